@@ -1,0 +1,4 @@
+export * from './palettes';
+export * from './colors';
+export * from './typography';
+export * from './layout';
