@@ -1,0 +1,59 @@
+/**
+ * Runs the browser tests: exports the web app, serves it on localhost and
+ * runs every e2e/*.test.ts with Node's test runner against it. Tests read the
+ * app's address from TAVO_E2E_APP_URL.
+ */
+import { spawn, spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { findChromium, serveStatic } from './support';
+
+const ROOT = resolve(__dirname, '..');
+const OUT_DIR = join(ROOT, 'dist-e2e');
+
+async function main(): Promise<number> {
+  if (!findChromium()) {
+    console.log(
+      'SKIPPED browser tests: no Chromium found (install it: apt-get install -y chromium)'
+    );
+    return 0;
+  }
+  const files = readdirSync(__dirname)
+    .filter((name) => name.endsWith('.test.ts'))
+    .map((name) => join('e2e', name));
+  const only = process.argv.slice(2);
+  const selected = only.length > 0 ? only : files;
+  if (selected.length === 0) {
+    console.error('no browser tests found');
+    return 1;
+  }
+
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', OUT_DIR], {
+    cwd: ROOT,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  if (build.status !== 0) return build.status ?? 1;
+
+  const app = await serveStatic(OUT_DIR);
+  try {
+    // The runner must not block this process: it serves the pages meanwhile.
+    const run = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--test', '--test-concurrency=4', ...selected],
+      { cwd: ROOT, stdio: 'inherit', env: { ...process.env, TAVO_E2E_APP_URL: app.url } }
+    );
+    return await new Promise<number>((done) => run.on('exit', (code) => done(code ?? 1)));
+  } finally {
+    await app.close();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  }
+);
