@@ -4,13 +4,15 @@
  * app's address from TAVO_E2E_APP_URL.
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 
 import { findChromium, serveStatic } from './support';
 
 const ROOT = resolve(__dirname, '..');
 const OUT_DIR = join(ROOT, 'dist-e2e');
+/** TAP record of the last run, read by the summary of `npm test`. */
+const RESULTS_FILE = join(ROOT, 'test-results', 'e2e.tap');
 
 async function main(): Promise<number> {
   if (!findChromium()) {
@@ -36,12 +38,24 @@ async function main(): Promise<number> {
   });
   if (build.status !== 0) return build.status ?? 1;
 
+  mkdirSync(dirname(RESULTS_FILE), { recursive: true });
+  rmSync(RESULTS_FILE, { force: true });
   const app = await serveStatic(OUT_DIR);
   try {
     // The runner must not block this process: it serves the pages meanwhile.
     const run = spawn(
       process.execPath,
-      ['--import', 'tsx', '--test', '--test-concurrency=4', ...selected],
+      [
+        '--import',
+        'tsx',
+        '--test',
+        '--test-concurrency=4',
+        '--test-reporter=spec',
+        '--test-reporter-destination=stdout',
+        '--test-reporter=tap',
+        `--test-reporter-destination=${RESULTS_FILE}`,
+        ...selected,
+      ],
       { cwd: ROOT, stdio: 'inherit', env: { ...process.env, TAVO_E2E_APP_URL: app.url } }
     );
     return await new Promise<number>((done) => run.on('exit', (code) => done(code ?? 1)));

@@ -1,0 +1,51 @@
+// Runs every check of the project in turn: lint, typecheck, unit and
+// component tests, then the browser tests. Fails when any step fails or when
+// no test ran at all, and ends with one summary line.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+const results = { passed: 0, failed: 0, skipped: 0 };
+const failedSteps = [];
+
+function run(name, command, args, env = {}) {
+  console.log(`\n=== ${name}: ${command} ${args.join(' ')}`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  if (result.status !== 0) failedSteps.push(name);
+  return result.status === 0;
+}
+
+run('lint', 'npx', ['eslint', '.']);
+run('format', 'npx', ['prettier', '--check', '.']);
+run('typecheck', 'npx', ['tsc', '--noEmit']);
+
+mkdirSync('test-results', { recursive: true });
+const JEST_RESULTS = 'test-results/jest.json';
+rmSync(JEST_RESULTS, { force: true });
+run('unit tests', 'npx', ['jest', '--ci', '--json', `--outputFile=${JEST_RESULTS}`]);
+if (existsSync(JEST_RESULTS)) {
+  const jest = JSON.parse(readFileSync(JEST_RESULTS, 'utf8'));
+  results.passed += jest.numPassedTests;
+  results.failed += jest.numFailedTests;
+  results.skipped += jest.numPendingTests;
+} else {
+  failedSteps.push('unit tests (no results)');
+}
+
+const E2E_RESULTS = 'test-results/e2e.tap';
+rmSync(E2E_RESULTS, { force: true });
+run('browser tests', 'npx', ['tsx', 'e2e/run.ts']);
+if (existsSync(E2E_RESULTS)) {
+  const tap = readFileSync(E2E_RESULTS, 'utf8');
+  const count = (label) => Number(tap.match(new RegExp(`^# ${label} (\\d+)$`, 'm'))?.[1] ?? 0);
+  results.passed += count('pass');
+  results.failed += count('fail') + count('cancelled');
+  results.skipped += count('skipped') + count('todo');
+} else {
+  console.log('browser tests: no results recorded (skipped: no Chromium?)');
+}
+
+if (results.passed === 0) failedSteps.push('no test ran');
+console.log('');
+if (failedSteps.length > 0) console.log(`failed steps: ${failedSteps.join(', ')}`);
+console.log(`${results.passed} passed, ${results.failed} failed, ${results.skipped} skipped`);
+process.exit(failedSteps.length > 0 || results.failed > 0 ? 1 : 0);
