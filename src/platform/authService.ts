@@ -1,0 +1,71 @@
+/**
+ * The app's handle on the e-mail/password account service. Failures reject
+ * with an error carrying the service's `code` ("auth/wrong-password", …)
+ * and a readable `message`.
+ */
+import {
+  createUserWithEmailAndPassword,
+  onAuthStateChanged,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+} from 'firebase/auth';
+
+import { getBackend } from './backend';
+
+export type AuthUser = { uid: string; email: string | null };
+export type AuthFailure = { code: string; message: string };
+export type Unsubscribe = () => void;
+
+function toUser(user: { uid: string; email: string | null } | null): AuthUser | null {
+  return user ? { uid: user.uid, email: user.email } : null;
+}
+
+function toFailure(error: unknown): AuthFailure {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return {
+    code: typeof code === 'string' ? code : 'auth/internal-error',
+    message: typeof message === 'string' ? message : String(error),
+  };
+}
+
+export const AuthService = {
+  /** Calls the listener with the signed-in user (or null) once known, and at every change. */
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
+    return onAuthStateChanged(getBackend().auth, (user) => listener(toUser(user)));
+  },
+
+  currentUser(): AuthUser | null {
+    return toUser(getBackend().auth.currentUser);
+  },
+
+  /** Creates the account and signs it in. */
+  async createUser(email: string, password: string): Promise<void> {
+    try {
+      await createUserWithEmailAndPassword(getBackend().auth, email, password);
+    } catch (error) {
+      throw toFailure(error);
+    }
+  },
+
+  async signIn(email: string, password: string): Promise<void> {
+    try {
+      await signInWithEmailAndPassword(getBackend().auth, email, password);
+    } catch (error) {
+      throw toFailure(error);
+    }
+  },
+
+  async sendPasswordReset(email: string): Promise<void> {
+    try {
+      await sendPasswordResetEmail(getBackend().auth, email);
+    } catch (error) {
+      throw toFailure(error);
+    }
+  },
+
+  /** Starts signing out; callers move on without waiting. */
+  signOut(): void {
+    signOut(getBackend().auth).catch(() => {});
+  },
+};
