@@ -1,12 +1,78 @@
+/**
+ * The navigation graph: a root stack holding the start-up switch, with the
+ * join stack, the guide and character creation opening over it as sheets.
+ * No navigator draws a bar; every screen draws its own header.
+ */
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { LoadingScreen } from '../kit/LoadingScreen';
+import {
+  AuthLoadingScreen,
+  FontLoadingScreen,
+  NuxLoadingScreen,
+  UserLoadingScreen,
+} from './loadingScreens';
+import { placeholderScreen } from './PlaceholderScreen';
+import { ROUTE } from './routes';
+import { createSwitchNavigator } from './SwitchNavigator';
 
-/** The app's root: for now the start-up spinner. */
+const AuthScreens = placeholderScreen('AuthScreens');
+const GameboardScreen = placeholderScreen('GameboardScreen');
+const EnterInviteCodeScreen = placeholderScreen('EnterInviteCodeScreen');
+const CreateCharacterScreen = placeholderScreen('CreateCharacterScreen');
+const NuxScreen = placeholderScreen('NuxScreen');
+
+const RootStack = createStackNavigator();
+const Switch = createSwitchNavigator();
+const JoinStack = createStackNavigator();
+
+const SHEET: StackNavigationOptions = {
+  headerShown: false,
+  presentation: 'modal',
+  gestureEnabled: false,
+};
+
+function AuthSwitch() {
+  return (
+    <Switch.Navigator initialRouteName={ROUTE.FONT_LOADING_SCREEN}>
+      <Switch.Screen name={ROUTE.AUTH_LOADING_SCREEN} component={AuthLoadingScreen} />
+      <Switch.Screen name={ROUTE.AUTH_SCREENS} component={AuthScreens} />
+      <Switch.Screen name={ROUTE.FONT_LOADING_SCREEN} component={FontLoadingScreen} />
+      <Switch.Screen name={ROUTE.GAMEBOARD_SCREEN} component={GameboardScreen} />
+      <Switch.Screen name={ROUTE.NUX_LOADING_SCREEN} component={NuxLoadingScreen} />
+      <Switch.Screen name={ROUTE.USER_LOADING_SCREEN} component={UserLoadingScreen} />
+    </Switch.Navigator>
+  );
+}
+
+function JoinCampaignStack({ route }: { route: { params?: { hasCancelButton?: boolean } } }) {
+  return (
+    <JoinStack.Navigator screenOptions={{ headerShown: false }}>
+      <JoinStack.Screen
+        name={ROUTE.ENTER_INVITE_CODE_SCREEN}
+        component={EnterInviteCodeScreen}
+        initialParams={route.params}
+      />
+      <JoinStack.Screen name={ROUTE.CREATE_CHARACTER_SCREEN} component={CreateCharacterScreen} />
+    </JoinStack.Navigator>
+  );
+}
+
 export function Root() {
   return (
     <SafeAreaProvider>
-      <LoadingScreen />
+      <NavigationContainer>
+        <RootStack.Navigator initialRouteName={ROUTE.AUTH_SWITCH} screenOptions={SHEET}>
+          <RootStack.Screen name={ROUTE.AUTH_SWITCH} component={AuthSwitch} />
+          <RootStack.Screen name={ROUTE.JOIN_CAMPAIGN_STACK} component={JoinCampaignStack} />
+          <RootStack.Screen name={ROUTE.NUX_SCREEN} component={NuxScreen} />
+          <RootStack.Screen
+            name={ROUTE.ROOT_CREATE_CHARACTER_SCREEN}
+            component={CreateCharacterScreen}
+          />
+        </RootStack.Navigator>
+      </NavigationContainer>
     </SafeAreaProvider>
   );
 }

@@ -102,20 +102,22 @@ export const GameStore = {
     ignoreFailure(onDisconnect(ref(getBackend().db, path)).remove());
   },
 
-  /** One read of a value; undefined when nothing is there (or the read failed). */
-  readValue<T>(target: string | StoreQuery, callback: (value: T | undefined) => void): void {
-    get(toQuery(target)).then(
-      (snapshot) => callback(valueOf<T>(snapshot)),
-      () => callback(undefined)
-    );
+  /** One read of a value; undefined when nothing is there. A refused read calls `onFailure`. */
+  readValue<T>(
+    target: string | StoreQuery,
+    callback: (value: T | undefined) => void,
+    onFailure: () => void = () => {}
+  ): void {
+    get(toQuery(target)).then((snapshot) => callback(valueOf<T>(snapshot)), onFailure);
   },
 
-  /** One read of a collection; an empty map when nothing matches. */
-  readChildren<T>(target: string | StoreQuery, callback: (children: Map<string, T>) => void): void {
-    get(toQuery(target)).then(
-      (snapshot) => callback(childrenOf<T>(snapshot)),
-      () => callback(new Map())
-    );
+  /** One read of a collection; an empty map when nothing matches. A refused read calls `onFailure`. */
+  readChildren<T>(
+    target: string | StoreQuery,
+    callback: (children: Map<string, T>) => void,
+    onFailure: () => void = () => {}
+  ): void {
+    get(toQuery(target)).then((snapshot) => callback(childrenOf<T>(snapshot)), onFailure);
   },
 
   /** Follows a value; the callback gets undefined while nothing is there. */

@@ -1,0 +1,105 @@
+/**
+ * The four start-up loading screens. Each draws only the spinner, does one
+ * piece of work when shown and moves on when it is done. A failure leaves the
+ * spinner up: there is nowhere sensible to go without the result.
+ */
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import * as Font from 'expo-font';
+import { useEffect } from 'react';
+
+import { LoadingScreen } from '../kit/LoadingScreen';
+import { DEVICE_KEY, type UserRecord } from '../model/records';
+import { AuthService } from '../platform/authService';
+import { GameStore } from '../platform/gameStore';
+import { KeyValueStore } from '../platform/keyValueStore';
+import { FONT_ASSETS } from '../theme/fontAssets';
+import { ROUTE, navigateTo } from './routes';
+
+type ScreenProps = { navigation: NavigationProp<ParamListBase> };
+
+/** Runs `work` once when the screen is shown; `isShown()` tells whether it still is. */
+function useWorkOnShow(work: (isShown: () => boolean) => void | (() => void)) {
+  useEffect(() => {
+    let shown = true;
+    const cleanup = work(() => shown);
+    return () => {
+      shown = false;
+      cleanup?.();
+    };
+    // The work runs once per showing; the switch makes a new screen for every visit.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+}
+
+export function FontLoadingScreen({ navigation }: ScreenProps) {
+  useWorkOnShow((isShown) => {
+    Font.loadAsync(FONT_ASSETS).then(
+      () => {
+        if (isShown()) navigateTo(navigation, ROUTE.NUX_LOADING_SCREEN);
+      },
+      () => {}
+    );
+  });
+  return <LoadingScreen />;
+}
+
+export function getNuxStatus(): Promise<string | null> {
+  return KeyValueStore.getItem(DEVICE_KEY.NUX_STATUS);
+}
+
+export function setNuxStatus(value: string): void {
+  KeyValueStore.setItem(DEVICE_KEY.NUX_STATUS, value).catch(() => {});
+}
+
+export function NuxLoadingScreen({ navigation }: ScreenProps) {
+  useWorkOnShow((isShown) => {
+    getNuxStatus().then(
+      (status) => {
+        if (!isShown()) return;
+        if (status) {
+          navigateTo(navigation, ROUTE.AUTH_LOADING_SCREEN);
+        } else {
+          navigateTo(navigation, ROUTE.NUX_SCREEN, { source: 'NuxLoadingScreen' });
+          // Marked as seen as soon as the guide opens, even if the app closes mid-guide.
+          setNuxStatus('true');
+        }
+      },
+      () => {}
+    );
+  });
+  return <LoadingScreen />;
+}
+
+export function AuthLoadingScreen({ navigation }: ScreenProps) {
+  useWorkOnShow((isShown) => {
+    let unsubscribe: (() => void) | undefined;
+    let called = false;
+    unsubscribe = AuthService.onAuthStateChanged((user) => {
+      if (called) return;
+      called = true;
+      unsubscribe?.();
+      unsubscribe = undefined;
+      if (!isShown()) return;
+      navigateTo(navigation, user ? ROUTE.USER_LOADING_SCREEN : ROUTE.AUTH_SCREENS);
+    });
+    if (called) {
+      unsubscribe();
+      unsubscribe = undefined;
+    }
+    return () => unsubscribe?.();
+  });
+  return <LoadingScreen />;
+}
+
+export function UserLoadingScreen({ navigation }: ScreenProps) {
+  useWorkOnShow((isShown) => {
+    const user = AuthService.currentUser();
+    if (!user) return;
+    GameStore.readValue<UserRecord>(`users/${user.uid}`, (record) => {
+      if (!isShown()) return;
+      if (record?.characterIds) navigateTo(navigation, ROUTE.GAMEBOARD_SCREEN);
+      else navigateTo(navigation, ROUTE.JOIN_CAMPAIGN_STACK);
+    });
+  });
+  return <LoadingScreen />;
+}

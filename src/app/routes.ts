@@ -1,0 +1,91 @@
+/**
+ * The app's routes and how a screen names one. Any screen may name any
+ * route: routes of the start-up switch close every open sheet first; the
+ * root's sheets open over whatever shows; the join stack's screens are pushed
+ * inside it.
+ */
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+
+export const ROUTE = {
+  AUTH_SWITCH: 'AuthSwitch',
+  AUTH_LOADING_SCREEN: 'AuthLoadingScreen',
+  AUTH_SCREENS: 'AuthScreens',
+  FONT_LOADING_SCREEN: 'FontLoadingScreen',
+  GAMEBOARD_SCREEN: 'GameboardScreen',
+  NUX_LOADING_SCREEN: 'NuxLoadingScreen',
+  USER_LOADING_SCREEN: 'UserLoadingScreen',
+  JOIN_CAMPAIGN_STACK: 'JoinCampaignStack',
+  ENTER_INVITE_CODE_SCREEN: 'EnterInviteCodeScreen',
+  CREATE_CHARACTER_SCREEN: 'CreateCharacterScreen',
+  NUX_SCREEN: 'NuxScreen',
+  ROOT_CREATE_CHARACTER_SCREEN: 'RootCreateCharacterScreen',
+} as const;
+
+export type RouteName = (typeof ROUTE)[keyof typeof ROUTE];
+
+export type RouteParams = {
+  AuthSwitch: undefined;
+  AuthLoadingScreen: undefined;
+  AuthScreens: undefined;
+  FontLoadingScreen: undefined;
+  GameboardScreen: { characterId?: string } | undefined;
+  NuxLoadingScreen: undefined;
+  UserLoadingScreen: undefined;
+  JoinCampaignStack: { hasCancelButton?: boolean } | undefined;
+  EnterInviteCodeScreen: { hasCancelButton?: boolean } | undefined;
+  CreateCharacterScreen: { campaignId: string };
+  NuxScreen: { source: 'NuxLoadingScreen' | 'AuthScreens' };
+  RootCreateCharacterScreen: { campaignId: string; hasCancelButton: true };
+};
+
+/** Routes shown by the start-up switch, in its order. */
+export const SWITCH_ROUTES = [
+  ROUTE.AUTH_LOADING_SCREEN,
+  ROUTE.AUTH_SCREENS,
+  ROUTE.FONT_LOADING_SCREEN,
+  ROUTE.GAMEBOARD_SCREEN,
+  ROUTE.NUX_LOADING_SCREEN,
+  ROUTE.USER_LOADING_SCREEN,
+] as const;
+
+const JOIN_ROUTES: readonly string[] = [
+  ROUTE.ENTER_INVITE_CODE_SCREEN,
+  ROUTE.CREATE_CHARACTER_SCREEN,
+];
+
+type AnyNavigation = NavigationProp<ParamListBase>;
+
+/** The part of a navigation object used here, without the per-route typing. */
+type Navigation = {
+  navigate(name: string, params?: object, options?: { pop?: boolean }): void;
+  getParent(): Navigation | undefined;
+  getState(): { routeNames: string[] } | undefined;
+};
+
+function rootOf(navigation: Navigation): Navigation {
+  let root = navigation;
+  for (let parent = root.getParent(); parent; parent = parent.getParent()) root = parent;
+  return root;
+}
+
+/** Navigates from any screen to any route of the app by its name. */
+export function navigateTo<Name extends RouteName>(
+  screenNavigation: AnyNavigation,
+  ...[name, params]: undefined extends RouteParams[Name]
+    ? [name: Name, params?: RouteParams[Name]]
+    : [name: Name, params: RouteParams[Name]]
+): void {
+  const navigation = screenNavigation as unknown as Navigation;
+  const root = rootOf(navigation);
+  if (name === ROUTE.AUTH_SWITCH) {
+    root.navigate(ROUTE.AUTH_SWITCH, undefined, { pop: true });
+  } else if ((SWITCH_ROUTES as readonly string[]).includes(name)) {
+    root.navigate(ROUTE.AUTH_SWITCH, { screen: name, params }, { pop: true });
+  } else if (JOIN_ROUTES.includes(name) && navigation.getState()?.routeNames.includes(name)) {
+    navigation.navigate(name, params);
+  } else if (JOIN_ROUTES.includes(name)) {
+    root.navigate(ROUTE.JOIN_CAMPAIGN_STACK, { screen: name, params });
+  } else {
+    root.navigate(name, params);
+  }
+}

@@ -1,0 +1,9 @@
+/** The work done once, when the app's code loads, before any screen shows. */
+import { getBackend } from '../platform/backend';
+import { enableAndroidLayoutAnimations, lockIpadToPortrait } from '../platform/device';
+
+export function startUp(): void {
+  getBackend();
+  lockIpadToPortrait();
+  enableAndroidLayoutAnimations();
+}
