@@ -21,11 +21,19 @@ function toUser(user: { uid: string; email: string | null } | null): AuthUser | 
   return user ? { uid: user.uid, email: user.email } : null;
 }
 
+/** The SDK wraps each text as "Firebase: <text> (<code>)."; players see only the text. */
+function readableMessage(message: string): string {
+  return message
+    .replace(/^Firebase: /, '')
+    .replace(/ \(auth\/[^)]*\)\.?$/, '')
+    .trim();
+}
+
 function toFailure(error: unknown): AuthFailure {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   return {
     code: typeof code === 'string' ? code : 'auth/internal-error',
-    message: typeof message === 'string' ? message : String(error),
+    message: typeof message === 'string' ? readableMessage(message) : String(error),
   };
 }
 

@@ -9,5 +9,9 @@ const { getReactNativePersistence } = firebaseAuth as unknown as {
 
 /** On phones the sign-in survives restarts in the device's key-value storage. */
 export function createAuth(app: FirebaseApp): firebaseAuth.Auth {
-  return firebaseAuth.initializeAuth(app, { persistence: getReactNativePersistence(AsyncStorage) });
+  return firebaseAuth.initializeAuth(app, {
+    persistence: getReactNativePersistence(AsyncStorage),
+    // Players see these texts at the form fields.
+    errorMap: firebaseAuth.debugErrorMap,
+  });
 }
