@@ -1,0 +1,80 @@
+/**
+ * Durable storage of the tree in SQLite: one row per leaf, keyed by its path
+ * ("a/b/c"). A write replaces the rows of one subtree, so its cost follows the
+ * size of what was written, not of the tree. WAL with full sync: a commit is
+ * on disk when it returns, before any acknowledgement goes out.
+ */
+import Database from 'better-sqlite3';
+
+import { forEachLeaf, isBranch, Leaf, Tree, Value } from './tree';
+
+export interface TreeChange {
+  path: readonly string[];
+  /** The new value (null removes the subtree). */
+  value: Value | null;
+  /** The value before the change, used to know which rows exist. */
+  previous: Value | null;
+  /** The nearest ancestor that held a leaf before the change, if any. */
+  leafAncestor: readonly string[] | null;
+}
+
+export class Storage {
+  readonly db: Database.Database;
+  private readonly insertLeaf: Database.Statement;
+  private readonly deleteOne: Database.Statement;
+  private readonly deleteRange: Database.Statement;
+  private readonly deleteAll: Database.Statement;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.db.exec(
+      'CREATE TABLE IF NOT EXISTS nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID'
+    );
+    this.insertLeaf = this.db.prepare('INSERT OR REPLACE INTO nodes (path, value) VALUES (?, ?)');
+    this.deleteOne = this.db.prepare('DELETE FROM nodes WHERE path = ?');
+    // Everything strictly below a path: "p/" <= path < "p0" ('0' follows '/').
+    this.deleteRange = this.db.prepare('DELETE FROM nodes WHERE path >= ? AND path < ?');
+    this.deleteAll = this.db.prepare('DELETE FROM nodes');
+  }
+
+  /** Reads the whole tree into memory. */
+  load(): Tree {
+    const tree = new Tree();
+    const rows = this.db.prepare('SELECT path, value FROM nodes').raw().iterate() as Iterable<
+      [string, string]
+    >;
+    for (const [path, value] of rows) {
+      tree.set(path === '' ? [] : path.split('/'), JSON.parse(value) as Leaf);
+    }
+    return tree;
+  }
+
+  /** Writes a group of changes in one transaction (all or nothing). */
+  commit(changes: readonly TreeChange[]): void {
+    this.db.transaction(() => {
+      for (const change of changes) this.apply(change);
+    })();
+  }
+
+  private apply({ path, value, previous, leafAncestor }: TreeChange): void {
+    const key = path.join('/');
+    if (leafAncestor) this.deleteOne.run(leafAncestor.join('/'));
+    if (previous !== null) {
+      if (path.length === 0 && isBranch(previous)) this.deleteAll.run();
+      else {
+        if (!isBranch(previous)) this.deleteOne.run(key);
+        else this.deleteRange.run(key + '/', key + '0');
+      }
+    }
+    forEachLeaf(value, (rel, leaf) => {
+      const full = rel.length === 0 ? key : key === '' ? rel.join('/') : key + '/' + rel.join('/');
+      this.insertLeaf.run(full, JSON.stringify(leaf));
+    });
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}

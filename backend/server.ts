@@ -1,0 +1,160 @@
+/**
+ * The local backend in one process and on one port: the realtime database
+ * over WebSocket (/.ws), the account service's REST endpoints, and the
+ * password reset page. Everything is kept in the data folder.
+ */
+import { mkdirSync } from 'node:fs';
+import { createServer, IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { WebSocketServer } from 'ws';
+
+import { Accounts } from './accounts/service';
+import { Mailer } from './accounts/mail';
+import { TokenSigner } from './accounts/tokens';
+import { Connection, MAX_MESSAGE_CHARS } from './db/connection';
+import { Engine } from './db/engine';
+import { Storage } from './db/storage';
+import { corsHeaders, sendJSON } from './http';
+import { Ruleset } from './rules/ruleset';
+
+export interface BackendOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  dataDir?: string;
+  rulesFile?: string;
+  /** Where lines about problems go (never secrets). Default: stderr. */
+  log?: (line: string) => void;
+  smtpUrl?: string;
+  publicUrl?: string;
+  mailFrom?: string;
+}
+
+export interface RunningBackend {
+  url: string;
+  host: string;
+  port: number;
+  dataDir: string;
+  engine: Engine;
+  signer: TokenSigner;
+  close(): Promise<void>;
+}
+
+const HEARTBEAT_MS = 25_000;
+
+function urlHost(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
+  const host = options.host ?? '127.0.0.1';
+  const dataDir = options.dataDir ?? '.tavo-data';
+  const log = options.log ?? ((line: string) => process.stderr.write(`backend: ${line}\n`));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+
+  const rules = Ruleset.fromFile(options.rulesFile ?? 'database.rules.json');
+  const storage = new Storage(join(dataDir, 'backend.sqlite'));
+  const engine = new Engine(storage, rules);
+  const signer = TokenSigner.inDataDir(dataDir);
+  const mailer = new Mailer(
+    dataDir,
+    options.mailFrom ?? 'Tavo <no-reply@tavo.invalid>',
+    options.smtpUrl,
+    log
+  );
+  let port = options.port ?? 9000;
+  const publicUrl = () =>
+    options.publicUrl ??
+    `http://${urlHost(host === '0.0.0.0' || host === '::' ? 'localhost' : host)}:${port}`;
+  const accounts = new Accounts({ db: storage.db, signer, mailer, publicUrl, log });
+
+  const onRequest = async (req: IncomingMessage, res: ServerResponse) => {
+    try {
+      const url = new URL(req.url ?? '/', 'http://local');
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, corsHeaders(req));
+        res.end();
+        return;
+      }
+      if (await accounts.handle(req, res, url)) return;
+      if (url.pathname === '/' && req.method === 'GET') {
+        res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end('Tavo local backend\n');
+        return;
+      }
+      sendJSON(req, res, 404, { error: { code: 404, message: 'NOT_FOUND' } });
+    } catch (e) {
+      log(`request failed: ${(e as Error).message}`);
+      if (!res.headersSent)
+        sendJSON(req, res, 500, { error: { code: 500, message: 'INTERNAL_ERROR' } });
+      else res.destroy();
+    }
+  };
+
+  const http = createServer((req, res) => void onRequest(req, res));
+  const wss = new WebSocketServer({
+    noServer: true,
+    perMessageDeflate: false,
+    // Larger single frames are refused by the socket itself; up to this size
+    // an over-long request still gets its own error answer.
+    maxPayload: MAX_MESSAGE_CHARS * 2,
+  });
+  const connections = new Set<Connection>();
+  http.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://local');
+    if (url.pathname !== '/.ws') {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const connection = new Connection(ws, {
+        engine,
+        signer,
+        host: `${urlHost(host)}:${port}`,
+        log,
+      });
+      connections.add(connection);
+      ws.on('close', () => connections.delete(connection));
+    });
+  });
+  http.on('clientError', (_err, socket) => socket.destroy());
+
+  const heartbeat = setInterval(() => {
+    for (const c of connections) c.heartbeat();
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(port, host, () => {
+      http.off('error', reject);
+      resolve();
+    });
+  });
+  port = (http.address() as AddressInfo).port;
+
+  let closing: Promise<void> | null = null;
+  const close = () => {
+    closing ??= (async () => {
+      clearInterval(heartbeat);
+      // Connections end here, so their disconnect operations run before the storage closes.
+      for (const ws of wss.clients) ws.terminate();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+      http.closeAllConnections();
+      mailer.close();
+      storage.close();
+    })();
+    return closing;
+  };
+
+  return {
+    url: `http://${urlHost(host)}:${port}`,
+    host,
+    port,
+    dataDir,
+    engine,
+    signer,
+    close,
+  };
+}
