@@ -1,0 +1,81 @@
+import { View } from 'react-native';
+
+import { Stack } from '../kit/Stack';
+import { readNumber } from '../model/absent';
+import { entriesInKeyOrder, type OrderedMap } from '../model/keyOrder';
+import type { Character } from '../model/records';
+import { CampaignCharactersSubscriber, CampaignSubscriber } from '../model/subscribers';
+import { PADDING } from '../theme';
+import { GameListTile } from './GameTile';
+
+export type GameListProps = {
+  /** The signed-in user's own characters, NPCs left out. */
+  userCharacters: OrderedMap<Character> | undefined;
+  onPress: (characterId: string) => void;
+};
+
+/**
+ * The newest character of each campaign, newest first. Equal (or missing) creation times keep
+ * the map's order; a character without a campaign id has no game to show.
+ */
+export function getNewestCharacterPerCampaign(
+  userCharacters: OrderedMap<Character> | undefined
+): [string, Character][] {
+  const byNewest = entriesInKeyOrder(userCharacters)
+    .map((entry, index) => ({ entry, index, createdAt: readNumber(entry[1]?.createdAt) }))
+    .sort((a, b) => {
+      if (a.createdAt !== undefined && b.createdAt !== undefined && a.createdAt !== b.createdAt) {
+        return b.createdAt - a.createdAt;
+      }
+      if (a.createdAt === undefined && b.createdAt !== undefined) return 1;
+      if (a.createdAt !== undefined && b.createdAt === undefined) return -1;
+      return a.index - b.index;
+    });
+  const seen = new Set<string>();
+  const kept: [string, Character][] = [];
+  for (const { entry } of byNewest) {
+    const campaignId = entry[1]?.campaignId;
+    if (typeof campaignId !== 'string' || campaignId === '' || seen.has(campaignId)) continue;
+    seen.add(campaignId);
+    kept.push(entry);
+  }
+  return kept;
+}
+
+/** The player's games, one tile per campaign, each following its campaign live. */
+export function GameList({ userCharacters, onPress }: GameListProps) {
+  if (!userCharacters) return null;
+  const kept = getNewestCharacterPerCampaign(userCharacters);
+  return (
+    <Stack spacing={PADDING.MEDIUM}>
+      {kept.map(([characterId, character]) => (
+        <CampaignSubscriber
+          key={`${characterId}/${character.campaignId}`}
+          campaignId={character.campaignId}
+        >
+          {(campaignSnapshot) => (
+            <CampaignCharactersSubscriber campaignId={character.campaignId}>
+              {(charactersSnapshot) =>
+                campaignSnapshot.isLoaded &&
+                charactersSnapshot.isLoaded &&
+                campaignSnapshot.campaign &&
+                charactersSnapshot.characters ? (
+                  <GameListTile
+                    campaign={campaignSnapshot.campaign}
+                    characterId={characterId}
+                    characters={charactersSnapshot.characters}
+                    fallbackCharacter={character}
+                    onPress={() => onPress(characterId)}
+                  />
+                ) : (
+                  // Still loading (or gone): an empty box that keeps the list's spacing.
+                  <View testID="game-tile-empty" />
+                )
+              }
+            </CampaignCharactersSubscriber>
+          )}
+        </CampaignSubscriber>
+      ))}
+    </Stack>
+  );
+}

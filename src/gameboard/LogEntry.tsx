@@ -1,0 +1,86 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Avatar } from '../kit/Avatar';
+import { RelativeTime } from '../kit/RelativeTime';
+import { readFlag } from '../model/absent';
+import { getLogSentence, hasTimeLabel, type LogEntity } from '../model/logLines';
+import { EVENT_TYPE, type GameEvent } from '../model/records';
+import { COLOR, FONT_STYLE, PADDING, getPalette } from '../theme';
+
+export type LogEntryProps = {
+  event: GameEvent;
+  /** The character or campaign the event is about, tagged with its type. */
+  entity: LogEntity;
+  isCampaign: boolean;
+  isCurrentTurn: boolean;
+  /** The viewer's palette: the line's text takes its colour on the viewer's turn. */
+  paletteId: string | undefined;
+  /** Time of the next older event, absent for the oldest line. */
+  prevEventTimestamp: number | undefined;
+  isLastChild: boolean;
+};
+
+/** One line of the log: who, what happened, and a time label when the next older line is far off. */
+export function LogEntry({
+  event,
+  entity,
+  isCampaign,
+  isCurrentTurn,
+  paletteId,
+  prevEventTimestamp,
+  isLastChild,
+}: LogEntryProps) {
+  const color = isCurrentTurn
+    ? getPalette(paletteId).primaryTextOnWhite
+    : COLOR.PRIMARY_TEXT_ON_WHITE;
+  const showsTimeLabel = hasTimeLabel(event?.timestamp, prevEventTimestamp);
+  const isMessage = event?.type === EVENT_TYPE.LOG_MESSAGE;
+  const spans = getLogSentence(event, entity?.name);
+  const isDiamond = isCampaign || readFlag((entity as { isNpc?: unknown })?.isNpc);
+
+  return (
+    <View
+      style={{ marginBottom: isLastChild || showsTimeLabel ? 0 : PADDING.SMALL }}
+      testID="log-entry"
+    >
+      <View style={[styles.row, { alignItems: isMessage ? 'flex-start' : 'center' }]}>
+        <Avatar
+          size={32}
+          emoji={typeof entity?.emoji === 'string' ? entity.emoji : ''}
+          color={getPalette(entity?.paletteId).foreground}
+          borderColor={COLOR.TRANSPARENT}
+          isCampaign={isDiamond}
+        />
+        <Text style={[styles.sentence, { color }]}>
+          {spans.map((span, index) => (
+            <Text key={index} style={span.isBold ? FONT_STYLE.MEDIUM_BOLD : FONT_STYLE.MEDIUM}>
+              {span.text}
+            </Text>
+          ))}
+        </Text>
+      </View>
+      {showsTimeLabel && prevEventTimestamp !== undefined ? (
+        <RelativeTime timestamp={prevEventTimestamp} style={styles.timeLabel} />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    backgroundColor: COLOR.WASH_ON_WHITE,
+    borderRadius: 8,
+    padding: PADDING.SMALL,
+  },
+  sentence: {
+    ...FONT_STYLE.MEDIUM_BOLD,
+    flex: 1,
+    marginLeft: PADDING.SMALL,
+  },
+  timeLabel: {
+    ...FONT_STYLE.SMALL,
+    color: COLOR.TERTIARY_TEXT_ON_WHITE,
+    marginVertical: PADDING.EXTRA_SMALL,
+  },
+});

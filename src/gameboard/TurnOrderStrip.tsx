@@ -1,0 +1,139 @@
+import { useEffect, useState } from 'react';
+import { LayoutAnimation, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Avatar } from '../kit/Avatar';
+import { HealthBar } from '../kit/HealthBar';
+import { Stack } from '../kit/Stack';
+import { readFlag } from '../model/absent';
+import type { OrderedMap } from '../model/keyOrder';
+import { SPECIAL_ROLL_TYPE, type Campaign, type Character } from '../model/records';
+import { getEntityIdsInReverseTurnOrder } from '../model/rules';
+import { COLOR, FONT_STYLE, LAYOUT_ANIMATION_CONFIG_IN, PADDING, getPalette } from '../theme';
+
+/** Shown in place of the player's own name while it is their turn (U+02BC, not a quote mark). */
+export const YOUR_TURN_TEXT = 'It\u02BCs your turn!';
+
+export type TurnOrderStripProps = {
+  /** The player's own palette. */
+  paletteId: string | undefined;
+  /** The player's turn as shown: false while dead or while the drawer is open. */
+  isCurrentTurn: boolean;
+  campaign: Campaign | undefined;
+  /** The player's own current character. */
+  characterId: string;
+  /** The campaign's characters, NPCs included. */
+  characters: OrderedMap<Character>;
+  isExpanded: boolean;
+  isSpecialRollVisible: boolean;
+  specialRollType: string;
+  onPress: () => void;
+};
+
+/** Whose turn it is and who comes next; tapped, the gameboard expands it into a list. */
+export function TurnOrderStrip({
+  paletteId,
+  isCurrentTurn,
+  campaign,
+  characterId,
+  characters,
+  isExpanded,
+  isSpecialRollVisible,
+  specialRollType,
+  onPress,
+}: TurnOrderStripProps) {
+  // Last element: the character whose turn it is.
+  const [entityIdsInReverseTurnOrder, setEntityIdsInReverseTurnOrder] = useState<string[]>([]);
+
+  // Runs after every change of the inputs or the list; the list is stored only when it really
+  // changed, so storing it does not start this again in a loop, and an unchanged order leaves
+  // the layout alone.
+  useEffect(() => {
+    const next = getEntityIdsInReverseTurnOrder(campaign, characters);
+    if (JSON.stringify(next) !== JSON.stringify(entityIdsInReverseTurnOrder)) {
+      // The layout animation must be armed right before the state change that moves the entries,
+      // after the drawing that showed the old order; hence state set from an effect.
+      LayoutAnimation.configureNext(LAYOUT_ANIMATION_CONFIG_IN);
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      setEntityIdsInReverseTurnOrder(next);
+    }
+  }, [campaign, characters, entityIdsInReverseTurnOrder]);
+
+  const palette = getPalette(paletteId);
+  const textColor = isSpecialRollVisible
+    ? specialRollType === SPECIAL_ROLL_TYPE.BAD
+      ? COLOR.PRIMARY_TEXT_ON_BROWN
+      : COLOR.WHITE
+    : isCurrentTurn
+      ? palette.primaryTextOnBackground
+      : COLOR.PRIMARY_TEXT_ON_SLATE;
+  const otherBorderColor = isSpecialRollVisible
+    ? COLOR.TRANSPARENT
+    : isCurrentTurn
+      ? palette.background
+      : COLOR.SLATE_BACKGROUND;
+  const healthBarBackground = isCurrentTurn ? palette.foreground : COLOR.SLATE_FOREGROUND;
+  const lastIndex = entityIdsInReverseTurnOrder.length - 1;
+
+  return (
+    <Pressable style={styles.strip} onPress={onPress} testID="turn-order-strip">
+      <View style={styles.box}>
+        <View style={isExpanded ? styles.column : styles.row}>
+          {entityIdsInReverseTurnOrder.map((id, index) => {
+            const character = characters.get(id);
+            // A character gone from the map since the list was stored is left out until it updates.
+            if (!character) return null;
+            const isNamed = isExpanded || index === lastIndex;
+            const isOwn = id === characterId;
+            return (
+              <Stack
+                key={id}
+                spacing={isNamed ? PADDING.SMALL : undefined}
+                style={[
+                  styles.entry,
+                  isNamed && !isExpanded ? styles.grow : null,
+                  { marginBottom: isExpanded && index !== 0 ? PADDING.MEDIUM : 0 },
+                ]}
+              >
+                <Avatar
+                  size={isNamed ? 32 : 24}
+                  emoji={character.emoji}
+                  color={getPalette(character.paletteId).foreground}
+                  isCampaign={readFlag(character.isNpc)}
+                  borderColor={isOwn ? COLOR.WHITE : otherBorderColor}
+                />
+                {isNamed ? (
+                  <Text style={[styles.name, { color: textColor }]} numberOfLines={1}>
+                    {isOwn && !isExpanded ? YOUR_TURN_TEXT : character.name}
+                  </Text>
+                ) : null}
+                {isExpanded ? (
+                  <View style={styles.health}>
+                    <HealthBar
+                      isSmall
+                      value={character.health}
+                      maxValue={character.maxHealth}
+                      backgroundColor={healthBarBackground}
+                      foregroundColor={textColor}
+                    />
+                  </View>
+                ) : null}
+              </Stack>
+            );
+          })}
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { flex: 1 },
+  box: { flex: 1, padding: 2, margin: -2 },
+  // Laid out from the end, so the current turn (the list's last element) comes first on screen.
+  row: { flexDirection: 'row-reverse' },
+  column: { flexDirection: 'column-reverse' },
+  entry: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1 },
+  name: { ...FONT_STYLE.MEDIUM_BOLD, flex: 1 },
+  health: { width: 96 },
+});
