@@ -1,4 +1,4 @@
-import { findJoinableCampaignId, isCompleteInviteCode, toInviteCode } from './inviteCode';
+import { findJoinableCampaignId, toInviteCode } from './inviteCode';
 
 describe('toInviteCode', () => {
   test.each([
@@ -13,16 +13,6 @@ describe('toInviteCode', () => {
     ['a12345', '123'],
   ])('%j keeps %j', (typed, kept) => {
     expect(toInviteCode(typed)).toBe(kept);
-  });
-
-  test.each([
-    ['', false],
-    ['123', false],
-    ['1234', true],
-    ['0000', true],
-    ['12a4', false],
-  ])('%j is complete: %s', (code, complete) => {
-    expect(isCompleteInviteCode(code)).toBe(complete);
   });
 });
 

@@ -1,0 +1,222 @@
+/**
+ * Find a game by its four-digit invite code. The store's clock is asked
+ * first, then the campaigns carrying the code; the first of them whose code
+ * has not expired is the one joined, and character creation follows.
+ */
+import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ROUTE, navigateTo } from '../app/routes';
+import { BUTTON_STYLE, Button } from '../kit/Button';
+import { Header } from '../kit/Header';
+import { Stack } from '../kit/Stack';
+import { getCurrentTime } from '../model/events';
+import {
+  INVITE_CODE_LENGTH,
+  findJoinableCampaignId,
+  isCompleteInviteCode,
+  toInviteCode,
+} from '../model/inviteCode';
+import type { Campaign } from '../model/records';
+import { AuthService } from '../platform/authService';
+import { getStatusBarHeight, IS_IOS } from '../platform/device';
+import { GameStore } from '../platform/gameStore';
+import { readZerevodoviSite } from '../platform/settings';
+import { COLOR, FONT, FONT_STYLE, PADDING } from '../theme';
+
+export const NOT_FOUND_TEXT = "We couldn't find a game with that code.";
+
+/** One digit of the code: a white box, red-rimmed after a refused code. */
+export function InviteCodeBox({ hasError, value }: { hasError: boolean; value: string }) {
+  return (
+    <View
+      testID="invite-code-box"
+      style={[styles.box, { borderColor: hasError ? COLOR.RED : COLOR.WHITE }]}
+    >
+      <Text style={styles.digit}>{value}</Text>
+    </View>
+  );
+}
+
+type Props = {
+  navigation: NavigationProp<ParamListBase>;
+  route: RouteProp<
+    { EnterInviteCodeScreen: { hasCancelButton?: boolean } | undefined },
+    'EnterInviteCodeScreen'
+  >;
+};
+
+const BOX_INDEXES = Array.from({ length: INVITE_CODE_LENGTH }, (_, index) => index);
+
+export function EnterInviteCodeScreen({ navigation, route }: Props) {
+  const hasCancelButton = route.params?.hasCancelButton === true;
+  const [inviteCode, setInviteCode] = useState('');
+  const [hasError, setHasError] = useState(false);
+  const [isLoading, setIsLoading] = useState(false);
+
+  // A search that answers after the player has left (by "Cancel" or "Log Out"
+  // while it ran) must not move the app any more.
+  const isShown = useRef(true);
+  useEffect(() => {
+    isShown.current = true;
+    return () => {
+      isShown.current = false;
+    };
+  }, []);
+
+  const endSearch = (campaignId: string | undefined) => {
+    if (!isShown.current) return;
+    if (campaignId !== undefined) {
+      setHasError(false);
+      setIsLoading(false);
+      navigateTo(navigation, ROUTE.CREATE_CHARACTER_SCREEN, { campaignId });
+    } else {
+      setHasError(true);
+      setInviteCode('');
+      setIsLoading(false);
+    }
+  };
+
+  const onPressNext = () => {
+    const code = inviteCode;
+    setIsLoading(true);
+    getCurrentTime((now) => {
+      if (!isShown.current) return;
+      GameStore.readChildren<Campaign>(
+        { path: 'campaigns', orderBy: 'inviteCode', equalTo: code },
+        (campaigns) => endSearch(findJoinableCampaignId(campaigns, now)),
+        // A refused lookup is reported like a code that matches nothing.
+        () => endSearch(undefined)
+      );
+    });
+  };
+
+  const onPressLogOut = () => {
+    AuthService.signOut();
+    navigateTo(navigation, ROUTE.AUTH_LOADING_SCREEN);
+  };
+
+  const headerLeft = hasCancelButton ? (
+    <Button title="Cancel" onPress={() => navigateTo(navigation, ROUTE.AUTH_SWITCH)} />
+  ) : (
+    <Button title="Log Out" onPress={onPressLogOut} />
+  );
+
+  const site = readZerevodoviSite();
+
+  return (
+    <SafeAreaView style={[styles.screen, { paddingTop: getStatusBarHeight() }]}>
+      <StatusBar style="light" />
+      <Header title="Enter Invite Code" headerLeft={headerLeft} />
+      <KeyboardAvoidingView style={styles.body} behavior={IS_IOS ? 'padding' : undefined}>
+        {isLoading ? (
+          <ActivityIndicator size="large" color={COLOR.WHITE} accessibilityLabel="Loading" />
+        ) : (
+          <>
+            <ScrollView
+              style={styles.scroll}
+              contentContainerStyle={styles.scrollContent}
+              showsVerticalScrollIndicator={false}
+              keyboardShouldPersistTaps="handled"
+            >
+              <View style={styles.inset}>
+                <View>
+                  <Stack spacing={PADDING.MEDIUM} style={styles.row}>
+                    {BOX_INDEXES.map((index) => (
+                      <InviteCodeBox
+                        key={index}
+                        hasError={hasError}
+                        value={inviteCode.charAt(index)}
+                      />
+                    ))}
+                  </Stack>
+                  <TextInput
+                    testID="invite-code-input"
+                    accessibilityLabel="Invite code"
+                    style={styles.hiddenInput}
+                    value={inviteCode}
+                    onChangeText={(text) => setInviteCode(toInviteCode(text))}
+                    keyboardType="numeric"
+                    keyboardAppearance="dark"
+                    maxLength={INVITE_CODE_LENGTH}
+                    caretHidden
+                    autoCorrect={false}
+                  />
+                </View>
+                {hasError ? <Text style={styles.error}>{NOT_FOUND_TEXT}</Text> : null}
+              </View>
+              <View style={styles.inset}>
+                <Text style={styles.heading}>{`1. Open ${site} on a computer`}</Text>
+                <Text style={[styles.paragraph, styles.stepGap]}>
+                  {`Have the Zerevodovi visit ${site} in their web browser.`}
+                </Text>
+                <Text style={styles.heading}>2. Create a game</Text>
+                <Text style={[styles.paragraph, styles.stepGap]}>
+                  After the Zerevodovi signs up and creates a game, they can generate an invite
+                  code.
+                </Text>
+                <Text style={styles.heading}>3. Generate and share the code</Text>
+                <Text style={styles.paragraph}>
+                  Enter the 4 digit code generated by the Zerevodovi into the boxes on this screen
+                  to join the game.
+                </Text>
+              </View>
+            </ScrollView>
+            <View style={styles.inset}>
+              <Button
+                title="Find Game"
+                buttonStyle={BUTTON_STYLE.FILLED}
+                isLarge
+                isDisabled={!isCompleteInviteCode(inviteCode)}
+                onPress={onPressNext}
+              />
+            </View>
+          </>
+        )}
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLOR.SLATE_BACKGROUND },
+  body: { flex: 1, justifyContent: 'center' },
+  scroll: { flex: 1 },
+  scrollContent: { flexGrow: 1, justifyContent: 'center' },
+  inset: { padding: PADDING.MEDIUM },
+  row: { flexDirection: 'row' },
+  box: {
+    flex: 1,
+    height: 88,
+    borderRadius: 8,
+    borderWidth: 4,
+    backgroundColor: COLOR.WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  digit: { fontFamily: FONT.QUICKSAND_BOLD, fontSize: 48, color: COLOR.PRIMARY_TEXT_ON_WHITE },
+  hiddenInput: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    opacity: 0,
+    color: COLOR.TRANSPARENT,
+  },
+  error: { ...FONT_STYLE.MEDIUM_BOLD, color: COLOR.RED, marginTop: PADDING.SMALL },
+  heading: { ...FONT_STYLE.MEDIUM_BOLD, color: COLOR.PRIMARY_TEXT_ON_SLATE },
+  paragraph: { ...FONT_STYLE.MEDIUM, color: COLOR.PRIMARY_TEXT_ON_SLATE },
+  stepGap: { marginBottom: PADDING.MEDIUM },
+});
