@@ -1,7 +1,7 @@
 // Two kinds of test: the app's own code under the Expo preset, and the Node
 // programs (local backend, game-master console) in a plain Node environment.
 const transformIgnorePatterns = [
-  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|three|firebase|@firebase))',
+  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|three|firebase|@firebase|color))',
   '/node_modules/@react-native/babel-preset/',
 ];
 

@@ -1,0 +1,72 @@
+import { StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
+
+import { COLOR, FONT_STYLE, PADDING } from '../theme';
+import { Stack } from './Stack';
+
+/** The most characters a field takes: a name-sized form field, or a log message. */
+export const FORM_MAX_LENGTH = 48;
+export const LOG_MAX_LENGTH = 300;
+
+export type TextFieldProps = Omit<TextInputProps, 'numberOfLines'> & {
+  /** Label above a form field (the log variant has none). */
+  title?: string;
+  /** Shown under the field and turns it red, when not empty. */
+  error?: string | null;
+  /** The log-message variant. */
+  isLog?: boolean;
+  numberOfLines?: number;
+};
+
+/** A titled text field; everything it does not use itself goes to the text input. */
+export function TextField({
+  title,
+  error,
+  isLog = false,
+  numberOfLines,
+  style,
+  ...inputProps
+}: TextFieldProps) {
+  const hasError = typeof error === 'string' && error.length > 0;
+  const variant = isLog ? styles.log : styles.form;
+  const borderColor = hasError ? COLOR.RED : isLog ? COLOR.WASH_ON_WHITE : COLOR.WHITE;
+  return (
+    <Stack spacing={PADDING.SMALL}>
+      {!isLog && (
+        <Text style={[FONT_STYLE.LARGE_BOLD, { color: hasError ? COLOR.RED : COLOR.WHITE }]}>
+          {title}
+        </Text>
+      )}
+      <TextInput
+        {...inputProps}
+        // The field's own look and limits win over anything of the same kind passed in.
+        style={[style, styles.input, variant, { borderColor }]}
+        numberOfLines={numberOfLines}
+        multiline={typeof numberOfLines === 'number' && numberOfLines > 1}
+        maxLength={isLog ? LOG_MAX_LENGTH : FORM_MAX_LENGTH}
+      />
+      {hasError && <Text style={[FONT_STYLE.MEDIUM_BOLD, styles.error]}>{error}</Text>}
+    </Stack>
+  );
+}
+
+const styles = StyleSheet.create({
+  input: {
+    ...FONT_STYLE.MEDIUM,
+    backgroundColor: COLOR.WHITE,
+    borderRadius: 8,
+    paddingHorizontal: PADDING.SMALL,
+  },
+  form: {
+    borderWidth: 4,
+    height: 48,
+    marginBottom: 0,
+  },
+  log: {
+    borderWidth: 2,
+    height: 96,
+    marginBottom: PADDING.SMALL,
+  },
+  error: {
+    color: COLOR.RED,
+  },
+});
