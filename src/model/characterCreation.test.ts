@@ -79,6 +79,8 @@ describe('picker order of a run', () => {
   function freshRun(random: () => number) {
     let run: typeof import('./characterCreation') | undefined;
     jest.isolateModules(() => {
+      // A fresh copy of the module stands for a new start of the app.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       run = require('./characterCreation');
     });
     run!.fixPickerOrder(random);
