@@ -5,7 +5,7 @@
  * character.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -30,10 +30,8 @@ const PALETTE_ROW_WIDTH = 800;
 
 type Props = {
   navigation: NavigationProp<ParamListBase>;
-  route: RouteProp<
-    { CreateCharacterScreen: { campaignId: string; hasCancelButton?: boolean } },
-    'CreateCharacterScreen'
-  >;
+  // Shown under two routes, CreateCharacterScreen and RootCreateCharacterScreen.
+  route: { params?: { campaignId?: string; hasCancelButton?: boolean } };
 };
 
 export function CreateCharacterScreen({ navigation, route }: Props) {
