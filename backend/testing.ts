@@ -17,7 +17,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { deleteApp, FirebaseApp, initializeApp } from 'firebase/app';
-import { Auth, connectAuthEmulator, getAuth } from 'firebase/auth';
+import { Auth, connectAuthEmulator, getAuth, signOut } from 'firebase/auth';
 import { connectDatabaseEmulator, Database, getDatabase, goOffline } from 'firebase/database';
 
 import { startBackend as startInProcess, RunningBackend } from './server';
@@ -175,7 +175,7 @@ export interface SdkConnection {
   app: FirebaseApp;
   db: Database;
   auth: Auth;
-  /** Goes offline and deletes the app. */
+  /** Goes offline, signs out and deletes the app. */
   close(): Promise<void>;
 }
 
@@ -203,6 +203,8 @@ export function connectSdk(url: string): SdkConnection {
     auth,
     close: async () => {
       goOffline(db);
+      // Signing out stops the token refresh timer, which deleting the app leaves running.
+      await signOut(auth).catch(() => {});
       await deleteApp(app);
     },
   };
