@@ -1,12 +1,14 @@
 /**
- * Runs the browser tests: exports the web app, serves it on localhost and
- * runs every e2e/*.test.ts with Node's test runner against it. Tests read the
- * app's address from TAVO_E2E_APP_URL.
+ * Runs the browser tests: starts a local backend on a free port, exports the
+ * web app pointed at it, serves the export on localhost and runs every
+ * e2e/*.test.ts with Node's test runner. Tests read the app's address from
+ * TAVO_E2E_APP_URL and the backend's from TAVO_E2E_BACKEND_URL.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
+import { startBackend } from '../backend/testing';
 import { findChromium, serveStatic } from './support';
 
 const ROOT = resolve(__dirname, '..');
@@ -31,10 +33,25 @@ async function main(): Promise<number> {
     return 1;
   }
 
+  const backend = await startBackend();
+  try {
+    return await buildAndRun(selected, backend.url);
+  } finally {
+    await backend.stop();
+  }
+}
+
+async function buildAndRun(selected: string[], backendUrl: string): Promise<number> {
   const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', OUT_DIR], {
     cwd: ROOT,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      TAVO_BACKEND: 'local',
+      TAVO_BACKEND_URL: backendUrl,
+    },
   });
   if (build.status !== 0) return build.status ?? 1;
 
@@ -56,7 +73,15 @@ async function main(): Promise<number> {
         `--test-reporter-destination=${RESULTS_FILE}`,
         ...selected,
       ],
-      { cwd: ROOT, stdio: 'inherit', env: { ...process.env, TAVO_E2E_APP_URL: app.url } }
+      {
+        cwd: ROOT,
+        stdio: 'inherit',
+        env: {
+          ...process.env,
+          TAVO_E2E_APP_URL: app.url,
+          TAVO_E2E_BACKEND_URL: backendUrl,
+        },
+      }
     );
     return await new Promise<number>((done) => run.on('exit', (code) => done(code ?? 1)));
   } finally {

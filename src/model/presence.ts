@@ -3,7 +3,7 @@
  * connected and the app is in the foreground. The store itself removes the
  * mark when the connection drops.
  */
-import { DeviceAppState, type AppStateSource } from '../platform/appState';
+import type { AppStateSource } from '../platform/appState';
 import { GameStore } from '../platform/gameStore';
 
 type PresenceStore = Pick<
@@ -14,8 +14,8 @@ type PresenceStore = Pick<
 /** Starts reporting for one character; the returned function stops it. */
 export function startPresence(
   characterId: string,
-  store: PresenceStore = GameStore,
-  appState: AppStateSource = DeviceAppState
+  appState: AppStateSource,
+  store: PresenceStore = GameStore
 ): () => void {
   const path = `characters/${characterId}/isPresent`;
   const stopConnected = store.subscribeConnected((isConnected) => {

@@ -6,6 +6,7 @@
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
+import { DeviceAppState } from '../platform/appState';
 import { AuthService } from '../platform/authService';
 import {
   subscribeCampaign,
@@ -164,6 +165,6 @@ export function CampaignEventsSubscriber({
 
 /** Marks `characterId` present while shown; draws nothing. */
 export function PresenceReporter({ characterId }: { characterId: string }) {
-  useEffect(() => startPresence(characterId), [characterId]);
+  useEffect(() => startPresence(characterId, DeviceAppState), [characterId]);
   return null;
 }

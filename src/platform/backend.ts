@@ -13,6 +13,8 @@ import type { BackendSettings } from './settings';
 /** Project id the local backend answers for; it signs its tokens for it. */
 export const LOCAL_PROJECT_ID = 'tavo-local';
 
+const DEFAULT_APP_NAME = '[DEFAULT]';
+
 type Connection = { app: FirebaseApp; db: Database; auth: Auth };
 
 let connection: Connection | null = null;
@@ -25,7 +27,7 @@ export function configureBackend(settings: BackendSettings): void {
 }
 
 function connect(settings: BackendSettings): Connection {
-  if (getApps().length > 0) {
+  if (getApps().some((app) => app.name === DEFAULT_APP_NAME)) {
     // Already connected by an earlier load of this module (a reload in development).
     const app = getApp();
     return { app, db: getDatabase(app), auth: getAuth(app) };
