@@ -93,15 +93,11 @@ test("a SIGKILLed client's presence is removed for the others", async () => {
 });
 
 test('the backend starts on an empty data folder, prints its one line, and stops cleanly on SIGTERM', async () => {
-  const started = Date.now();
   const backend = await startBackend();
   expect(backend.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-  const startup = Date.now() - started;
   const exit = new Promise<number | null>((resolve) =>
     backend.process!.once('exit', (code) => resolve(code))
   );
   await backend.stop();
   expect(await exit).toBe(0);
-  // Start-up is measured by the benchmark; here it only has to be sane.
-  expect(startup).toBeLessThan(20_000);
 });
