@@ -57,6 +57,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: 'tavo',
   version: '0.1.0',
   orientation: 'default',
+  icon: './assets/icon.png',
   userInterfaceStyle: 'dark',
   backgroundColor: '#343A46',
   web: { bundler: 'metro', output: 'single', name: 'Tavo', backgroundColor: '#343A46' },

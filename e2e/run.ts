@@ -2,13 +2,15 @@
  * Runs the browser tests: starts a local backend on a free port, exports the
  * web app pointed at it, serves the export on localhost and runs every
  * e2e/*.test.ts with Node's test runner. Tests read the app's address from
- * TAVO_E2E_APP_URL and the backend's from TAVO_E2E_BACKEND_URL.
+ * TAVO_E2E_APP_URL and the backend's from TAVO_E2E_BACKEND_URL. The widget
+ * harness (e2e/harness) is exported and served too, at TAVO_E2E_HARNESS_URL.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
 import { startBackend } from '../backend/testing';
+import { HARNESS_DIR, buildHarness } from './harness/build';
 import { findChromium, serveStatic } from './support';
 
 const ROOT = resolve(__dirname, '..');
@@ -54,10 +56,13 @@ async function buildAndRun(selected: string[], backendUrl: string): Promise<numb
     },
   });
   if (build.status !== 0) return build.status ?? 1;
+  const harnessBuild = buildHarness();
+  if (harnessBuild !== 0) return harnessBuild;
 
   mkdirSync(dirname(RESULTS_FILE), { recursive: true });
   rmSync(RESULTS_FILE, { force: true });
   const app = await serveStatic(OUT_DIR);
+  const harness = await serveStatic(HARNESS_DIR);
   try {
     // The runner must not block this process: it serves the pages meanwhile.
     const run = spawn(
@@ -80,12 +85,14 @@ async function buildAndRun(selected: string[], backendUrl: string): Promise<numb
           ...process.env,
           TAVO_E2E_APP_URL: app.url,
           TAVO_E2E_BACKEND_URL: backendUrl,
+          TAVO_E2E_HARNESS_URL: harness.url,
         },
       }
     );
     return await new Promise<number>((done) => run.on('exit', (code) => done(code ?? 1)));
   } finally {
     await app.close();
+    await harness.close();
   }
 }
 
