@@ -63,6 +63,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: { bundler: 'metro', output: 'single', name: 'Tavo', backgroundColor: '#343A46' },
   extra: {
     backend: backendSettings(),
-    zerevodoviSite: process.env.TAVO_ZEREVODOVI_SITE ?? '',
+    // A reserved example domain until a build names the real site.
+    zerevodoviSite: process.env.TAVO_ZEREVODOVI_SITE || 'zerevodovi.example',
   },
 });

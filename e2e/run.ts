@@ -44,7 +44,7 @@ async function main(): Promise<number> {
 }
 
 async function buildAndRun(selected: string[], backendUrl: string): Promise<number> {
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', OUT_DIR], {
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', OUT_DIR], {
     cwd: ROOT,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: {

@@ -9,6 +9,8 @@ import type { AppStateSource } from '../platform/appState';
 import { AuthService } from '../platform/authService';
 import { configureBackend, getBackend } from '../platform/backend';
 import { GameStore } from '../platform/gameStore';
+import { deleteApp } from 'firebase/app';
+import { signOut } from 'firebase/auth';
 import { goOffline, goOnline } from 'firebase/database';
 import { onDieChangeValue } from './dieDispatch';
 import {
@@ -94,8 +96,10 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await gm?.close();
-  const { db } = getBackend();
+  const { app, auth, db } = getBackend();
+  await signOut(auth);
   goOffline(db);
+  await deleteApp(app);
   await backend?.stop();
 });
 

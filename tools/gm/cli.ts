@@ -3,8 +3,6 @@
  * command for the list. Reaches the backend at TAVO_BACKEND_URL (default
  * http://127.0.0.1:9000) as the account of credentials.ts.
  */
-import { parseArgs } from 'node:util';
-
 import { loadCredentials } from './credentials';
 import { GameMaster, GameMasterError, parseWholeNumber, type CreatedCampaign } from './gameMaster';
 
@@ -27,17 +25,50 @@ const USAGE = `usage: npm run gm -- <command> [arguments]
   characters <campaignId>
   show <campaignId>`;
 
-const OPTIONS = {
-  name: { type: 'string' },
-  emoji: { type: 'string' },
-  palette: { type: 'string' },
-  description: { type: 'string' },
-  bonus: { type: 'string' },
-  initiative: { type: 'string' },
-  'code-hours': { type: 'string' },
-  'single-use': { type: 'boolean' },
-  help: { type: 'boolean', short: 'h' },
-} as const;
+const STRING_OPTIONS = new Set([
+  'name',
+  'emoji',
+  'palette',
+  'description',
+  'bonus',
+  'initiative',
+  'code-hours',
+]);
+const FLAG_OPTIONS = new Set(['single-use', 'help']);
+
+type Parsed = {
+  values: Record<string, string | undefined> & { 'single-use'?: boolean; help?: boolean };
+  positionals: string[];
+};
+
+/**
+ * Splits a command line into --options and positional arguments. Ids of
+ * records often begin with "-" and numbers may be negative, so only the
+ * console's own option names count as options.
+ */
+export function parseCommandLine(argv: string[]): Parsed {
+  const values: Parsed['values'] = {};
+  const positionals: string[] = [];
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i];
+    const option = /^--([a-z-]+)(?:=(.*))?$/.exec(arg);
+    if (arg === '-h') {
+      values.help = true;
+    } else if (option && FLAG_OPTIONS.has(option[1])) {
+      if (option[2] !== undefined) throw new GameMasterError(`--${option[1]} takes no value`);
+      (values as Record<string, unknown>)[option[1]] = true;
+    } else if (option && STRING_OPTIONS.has(option[1])) {
+      const value = option[2] ?? argv[++i];
+      if (value === undefined) throw new GameMasterError(`--${option[1]} needs a value`);
+      values[option[1]] = value;
+    } else if (option) {
+      throw new GameMasterError(`unknown option --${option[1]}`);
+    } else {
+      positionals.push(arg);
+    }
+  }
+  return { values, positionals };
+}
 
 function codeLine({ campaignId, inviteCode, expiresAt }: CreatedCampaign): string {
   return `campaign ${campaignId} invite code ${inviteCode} valid until ${new Date(expiresAt).toISOString()}`;
@@ -58,11 +89,7 @@ function hours(value: string | undefined): number | undefined {
 
 /** Runs one command; returns the lines to print. */
 export async function runCommand(gm: GameMaster, argv: string[]): Promise<string[]> {
-  const { values, positionals } = parseArgs({
-    args: argv,
-    options: OPTIONS,
-    allowPositionals: true,
-  });
+  const { values, positionals } = parseCommandLine(argv);
   const [command, first, second] = positionals;
   const expect = (count: number) => {
     if (positionals.length - 1 !== count) {
@@ -174,17 +201,15 @@ async function main(argv: string[]): Promise<number> {
   let gm: GameMaster | undefined;
   try {
     // Check the command line before signing in, so a typo costs no connection.
-    parseArgs({ args: argv, options: OPTIONS, allowPositionals: true });
+    parseCommandLine(argv);
     gm = await GameMaster.connect(loadCredentials());
     for (const line of await runCommand(gm, argv)) console.log(line);
     return 0;
   } catch (error) {
-    const isUsageError =
-      error instanceof GameMasterError ||
-      String((error as { code?: string }).code).startsWith('ERR_PARSE_ARGS');
-    const message = isUsageError
-      ? (error as Error).message
-      : `failed: ${(error as Error).message ?? String(error)}`;
+    const message =
+      error instanceof GameMasterError
+        ? (error as Error).message
+        : `failed: ${(error as Error).message ?? String(error)}`;
     console.error(`gm: ${message}`);
     return 1;
   } finally {

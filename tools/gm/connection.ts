@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import { connectAuthEmulator, getAuth, signOut, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
 
 /** The project id the local backend answers for. */
@@ -46,6 +46,8 @@ export function connect(url: string = backendUrlFromEnvironment()): Connection {
     db,
     auth,
     async close() {
+      // Signing out stops the SDK's token refresh timer, which would keep Node running.
+      await signOut(auth).catch(() => {});
       goOffline(db);
       await deleteApp(app);
     },
