@@ -7,21 +7,19 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { GameboardScreen } from '../gameboard/GameboardScreen';
+import { AuthScreens } from '../screens/AuthScreens';
+import { CreateCharacterScreen } from '../screens/CreateCharacterScreen';
+import { EnterInviteCodeScreen } from '../screens/EnterInviteCodeScreen';
+import { NuxScreen } from '../screens/NuxScreen';
 import {
   AuthLoadingScreen,
   FontLoadingScreen,
   NuxLoadingScreen,
   UserLoadingScreen,
 } from './loadingScreens';
-import { placeholderScreen } from './PlaceholderScreen';
 import { ROUTE } from './routes';
 import { createSwitchNavigator } from './SwitchNavigator';
-
-const AuthScreens = placeholderScreen('AuthScreens');
-const GameboardScreen = placeholderScreen('GameboardScreen');
-const EnterInviteCodeScreen = placeholderScreen('EnterInviteCodeScreen');
-const CreateCharacterScreen = placeholderScreen('CreateCharacterScreen');
-const NuxScreen = placeholderScreen('NuxScreen');
 
 const RootStack = createStackNavigator();
 const Switch = createSwitchNavigator();

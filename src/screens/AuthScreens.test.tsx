@@ -1,0 +1,113 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { TextField } from '../kit/TextField';
+import { AuthService } from '../platform/authService';
+import { AuthScreens } from './AuthScreens';
+
+jest.mock('../platform/authService', () => ({
+  AuthService: {
+    createUser: jest.fn(),
+    signIn: jest.fn(),
+    sendPasswordReset: jest.fn(),
+  },
+}));
+jest.mock('../app/routes', () => ({
+  ...jest.requireActual('../app/routes'),
+  navigateTo: jest.fn(),
+}));
+jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
+
+const { navigateTo } = jest.requireMock('../app/routes') as { navigateTo: jest.Mock };
+const auth = AuthService as unknown as Record<string, jest.Mock>;
+const navigation = {} as never;
+
+/** A request whose answer the test gives later. */
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (failure: unknown) => void;
+  const promise = new Promise<void>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+function fieldErrors() {
+  return Object.fromEntries(
+    screen.UNSAFE_getAllByType(TextField).map((field) => [field.props.title, field.props.error])
+  );
+}
+
+function type(title: string, text: string) {
+  const field = screen.UNSAFE_getAllByType(TextField).find((f) => f.props.title === title);
+  act(() => field?.props.onChangeText(text));
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+test('the first view offers sign-up and log-in, with the guide but no way back', () => {
+  render(<AuthScreens navigation={navigation} />);
+  expect(screen.getByText('Sign Up')).toBeTruthy();
+  expect(screen.getByText('Log In')).toBeTruthy();
+  expect(screen.queryByText('Back')).toBeNull();
+  fireEvent.press(screen.getByText('How to play'));
+  expect(navigateTo).toHaveBeenCalledWith(navigation, 'NuxScreen', { source: 'AuthScreens' });
+});
+
+test.each([
+  ['auth/user-not-found', 'Email Address'],
+  ['auth/invalid-email', 'Email Address'],
+  ['auth/email-already-in-use', 'Email Address'],
+  ['auth/wrong-password', 'Password'],
+  ['auth/weak-password', 'Password'],
+  ['auth/invalid-credential', 'Password'],
+  ['auth/network-request-failed', undefined],
+])('a %s failure shows at %s', async (code, field) => {
+  auth.signIn.mockRejectedValue({ code, message: 'Nope.' });
+  render(<AuthScreens navigation={navigation} />);
+  fireEvent.press(screen.getByText('Log In'));
+  await act(async () => fireEvent.press(screen.getAllByText('Log In')[0]));
+  const errors = fieldErrors();
+  expect(errors['Email Address']).toBe(field === 'Email Address' ? 'Nope.' : undefined);
+  expect(errors.Password).toBe(field === 'Password' ? 'Nope.' : undefined);
+  expect(navigateTo).not.toHaveBeenCalled();
+});
+
+test('typed text is kept across the forms, and a sign-up sends it as typed', async () => {
+  auth.createUser.mockResolvedValue(undefined);
+  render(<AuthScreens navigation={navigation} />);
+  fireEvent.press(screen.getByText('Log In'));
+  type('Email Address', ' Ann@Example.com');
+  type('Password', 'hunter22');
+  fireEvent.press(screen.getByText('Back'));
+  fireEvent.press(screen.getByText('Sign Up'));
+  expect(screen.getByDisplayValue(' Ann@Example.com')).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getAllByText('Sign Up')[0]));
+  expect(auth.createUser).toHaveBeenCalledWith(' Ann@Example.com', 'hunter22');
+  expect(navigateTo).toHaveBeenCalledWith(navigation, 'UserLoadingScreen');
+});
+
+test('a failure that arrives after "Back" shows on the next form opened', async () => {
+  const request = deferred();
+  auth.signIn.mockReturnValue(request.promise);
+  render(<AuthScreens navigation={navigation} />);
+  fireEvent.press(screen.getByText('Log In'));
+  fireEvent.press(screen.getAllByText('Log In')[0]);
+  fireEvent.press(screen.getByText('Back'));
+  await act(async () => request.reject({ code: 'auth/weak-password', message: 'Too short.' }));
+  fireEvent.press(screen.getByText('Sign Up'));
+  expect(fieldErrors().Password).toBe('Too short.');
+});
+
+test('an unknown address stays shown on the reset form; a reset always ends on log-in, clean', async () => {
+  auth.signIn.mockRejectedValue({ code: 'auth/user-not-found', message: 'No such user.' });
+  auth.sendPasswordReset.mockRejectedValue({ code: 'auth/invalid-email', message: 'Bad.' });
+  render(<AuthScreens navigation={navigation} />);
+  fireEvent.press(screen.getByText('Log In'));
+  await act(async () => fireEvent.press(screen.getAllByText('Log In')[0]));
+  fireEvent.press(screen.getByText('I forgot my password'));
+  expect(fieldErrors()).toEqual({ 'Email Address': 'No such user.' });
+  await act(async () => fireEvent.press(screen.getByText('Reset Password')));
+  expect(screen.getByText('I forgot my password')).toBeTruthy();
+  expect(fieldErrors()).toEqual({ 'Email Address': undefined, Password: undefined });
+});
