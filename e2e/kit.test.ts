@@ -1,0 +1,44 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { openHarness } from './harness/open';
+import { launchBrowser, saveScreenshot } from './support';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser.close();
+});
+
+test('the kit draws its controls and widgets, with the special button’s rainbow sliding', async () => {
+  const { page, errors } = await openHarness(browser, 'show=kit');
+  const signUp = page.getByRole('button', { name: 'Sign Up' });
+  await signUp.waitFor();
+  assert.equal(Math.round((await signUp.boundingBox())!.height), 64);
+
+  // The band slides left by 0.5 units per millisecond.
+  const offset = () =>
+    page
+      .getByTestId('button-rainbow')
+      .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
+  const first = await offset();
+  await page.waitForTimeout(500);
+  const moved = first - (await offset());
+  assert.ok(moved > 150 && moved < 400, `the band moved ${moved}`);
+
+  const disabled = page.getByRole('button', { name: 'Create Character' });
+  assert.equal(await disabled.evaluate((el) => getComputedStyle(el).opacity), '0.5');
+  const error = page.getByText('The password is too short.');
+  assert.equal(await error.evaluate((el) => getComputedStyle(el).color), 'rgb(255, 63, 98)');
+  const log = page.getByPlaceholder('What do you do?');
+  assert.equal(Math.round((await log.boundingBox())!.height), 96);
+
+  await page.setViewportSize({ width: 390, height: 1200 });
+  await saveScreenshot(page, 'kit');
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
