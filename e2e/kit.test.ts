@@ -42,3 +42,26 @@ test('the kit draws its controls and widgets, with the special button’s rainbo
   assert.deepEqual(errors, []);
   await page.context().close();
 });
+
+test('the modal slides up over a dark backdrop and keeps its content while it slides away', async () => {
+  const { page, errors } = await openHarness(browser, 'show=modal');
+  await page.getByRole('button', { name: 'Log Out' }).click();
+  const question = page.getByText('Are you sure?');
+  await question.waitFor();
+  await page.waitForTimeout(1500);
+  const backdrop = page.getByTestId('modal-backdrop-layer');
+  assert.equal(
+    await backdrop.evaluate((el) => getComputedStyle(el).backgroundColor),
+    'rgba(0, 0, 0, 0.75)'
+  );
+  const box = (await question.boundingBox())!;
+  assert.ok(box.y > 300 && box.y < 500, `the dialog sits at ${box.y}`);
+  await saveScreenshot(page, 'modal');
+  // A tap beside the dialog reaches the backdrop, which hides the modal.
+  await page.mouse.click(20, 20);
+  await page.waitForTimeout(120);
+  assert.equal(await question.count(), 1);
+  await question.waitFor({ state: 'detached', timeout: 5000 });
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});

@@ -1,7 +1,7 @@
 /**
  * A page for the browser tests and benchmarks that shows one of the app's
  * widgets, chosen by the address: `?show=die&palette=RED&bonus=2`,
- * `?show=rain&type=GOOD`, `?show=kit`. Built only when the build sets
+ * `?show=rain&type=GOOD`, `?show=kit`, `?show=modal`. Built only when the build sets
  * EXPO_PUBLIC_TAVO_HARNESS=1 (see index.ts); the app never shows it.
  */
 import * as Font from 'expo-font';
@@ -16,10 +16,11 @@ import { BUTTON_STYLE, Button } from '../../src/kit/Button';
 import { EmptyState } from '../../src/kit/EmptyState';
 import { Header } from '../../src/kit/Header';
 import { HealthBar } from '../../src/kit/HealthBar';
+import { Modal } from '../../src/kit/Modal';
 import { Stack } from '../../src/kit/Stack';
 import { TabBar } from '../../src/kit/TabBar';
 import { TextField } from '../../src/kit/TextField';
-import { COLOR, PADDING, getPalette } from '../../src/theme';
+import { COLOR, FONT_STYLE, PADDING, getPalette } from '../../src/theme';
 import { FONT_ASSETS } from '../../src/theme/fontAssets';
 
 /** What the tests read back from the page. */
@@ -134,6 +135,25 @@ function KitPage() {
   );
 }
 
+function ModalPage() {
+  const [isVisible, setIsVisible] = useState(false);
+  return (
+    <View style={[styles.slate, styles.kit]}>
+      <Button
+        title="Log Out"
+        buttonStyle={BUTTON_STYLE.OUTLINE}
+        onPress={() => setIsVisible(true)}
+      />
+      <Modal isVisible={isVisible} onBackdropPress={() => setIsVisible(false)}>
+        <Stack spacing={PADDING.LARGE}>
+          <Text style={styles.question}>Are you sure?</Text>
+          <Button title="Log Out" buttonStyle={BUTTON_STYLE.FILLED} isLarge />
+        </Stack>
+      </Modal>
+    </View>
+  );
+}
+
 export function HarnessRoot() {
   const [fontsLoaded, setFontsLoaded] = useState(false);
   useEffect(() => {
@@ -163,10 +183,14 @@ export function HarnessRoot() {
       );
     case 'kit':
       return <KitPage />;
+    case 'modal':
+      return <ModalPage />;
     default:
       return (
         <View style={styles.slate}>
-          <Text style={styles.note}>Pick a widget: ?show=die, ?show=rain or ?show=kit</Text>
+          <Text style={styles.note}>
+            Pick a widget: ?show=die, ?show=rain, ?show=kit or ?show=modal
+          </Text>
         </View>
       );
   }
@@ -195,6 +219,11 @@ const styles = StyleSheet.create({
   },
   empty: {
     height: 160,
+  },
+  question: {
+    ...FONT_STYLE.LARGE_BOLD,
+    color: COLOR.WHITE,
+    textAlign: 'center',
   },
   note: {
     color: COLOR.PRIMARY_TEXT_ON_SLATE,
