@@ -23,17 +23,30 @@ export async function serveStatic(
 ): Promise<{ url: string; close: () => Promise<void> }> {
   const base = resolve(root);
   const server: Server = createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(base, pathname));
+    let file: string;
+    try {
+      const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      file = normalize(join(base, pathname));
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
     if (file !== base && !file.startsWith(base + sep)) {
       res.writeHead(403).end();
       return;
     }
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html');
+    let body: Buffer;
+    try {
+      body = readFileSync(file);
+    } catch {
+      res.writeHead(404).end();
+      return;
+    }
     res.writeHead(200, {
       'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
     });
-    res.end(readFileSync(file));
+    res.end(body);
   });
   await new Promise<void>((done) => server.listen(port, host, done));
   const { port: bound } = server.address() as AddressInfo;
