@@ -16,6 +16,11 @@ module.exports = defineConfig([
     ],
   },
   {
+    // Build settings are read in Node when the app is built, not inlined into the app.
+    files: ['app.config.ts'],
+    rules: { 'expo/no-dynamic-env-var': 'off' },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.js'],
     languageOptions: {
       globals: {

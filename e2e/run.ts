@@ -44,17 +44,21 @@ async function main(): Promise<number> {
 }
 
 async function buildAndRun(selected: string[], backendUrl: string): Promise<number> {
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', OUT_DIR], {
-    cwd: ROOT,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      TAVO_BACKEND: 'local',
-      TAVO_BACKEND_URL: backendUrl,
-    },
-  });
+  const build = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', OUT_DIR],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        TAVO_BACKEND: 'local',
+        TAVO_BACKEND_URL: backendUrl,
+      },
+    }
+  );
   if (build.status !== 0) return build.status ?? 1;
   const harnessBuild = buildHarness();
   if (harnessBuild !== 0) return harnessBuild;

@@ -76,11 +76,15 @@ async function main() {
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
   if (backendPort !== 9000)
     env.TAVO_BACKEND_URL = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${backendPort}`;
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env,
-  });
+  const build = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist'],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env,
+    }
+  );
   if (build.status !== 0) {
     await backend.stop();
     process.exit(build.status ?? 1);
