@@ -17,6 +17,25 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 
 let nextId = 1;
 
+// Messages for one socket within one turn of the event loop leave in one
+// write: a socket is corked at its first message and uncorked right after.
+const corked = new Set<{ uncork(): void }>();
+let uncorkScheduled = false;
+function uncorkAll(): void {
+  uncorkScheduled = false;
+  for (const socket of corked) socket.uncork();
+  corked.clear();
+}
+function cork(socket: { cork(): void; uncork(): void } | undefined): void {
+  if (!socket || corked.has(socket)) return;
+  socket.cork();
+  corked.add(socket);
+  if (!uncorkScheduled) {
+    uncorkScheduled = true;
+    setImmediate(uncorkAll);
+  }
+}
+
 export interface ConnectionOptions {
   engine: Engine;
   signer: TokenSigner;
@@ -62,6 +81,7 @@ export class Connection implements Client {
       this.ws.terminate();
       return;
     }
+    cork((this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket);
     if (message.text.length <= FRAME_CHARS) {
       this.ws.send(message.buffer, { binary: false });
       return;

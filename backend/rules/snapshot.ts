@@ -4,12 +4,16 @@ import { isPrefix } from '../db/keys';
 
 export interface DataView {
   get(path: readonly string[]): Value | null;
+  exists(path: readonly string[]): boolean;
 }
 
 export class TreeView implements DataView {
   constructor(private readonly tree: Tree) {}
   get(path: readonly string[]): Value | null {
     return this.tree.get(path);
+  }
+  exists(path: readonly string[]): boolean {
+    return this.tree.get(path) !== null;
   }
 }
 
@@ -27,6 +31,25 @@ export class OverlayView implements DataView {
     private readonly base: DataView,
     private readonly writes: readonly PendingWrite[]
   ) {}
+
+  /** Whether a value exists at `path`, without building it (collections can be large). */
+  exists(path: readonly string[]): boolean {
+    const below: PendingWrite[] = [];
+    for (const w of this.writes) {
+      if (isPrefix(w.path, path)) return getAt(w.value, path, w.path.length) !== null;
+      if (isPrefix(path, w.path)) {
+        if (w.value !== null) return true;
+        below.push(w);
+      }
+    }
+    const base = this.base.get(path);
+    if (below.length === 0 || !isBranch(base)) return base !== null;
+    // Only removals below: something is left unless they empty every child.
+    const touched = new Set(below.map((w) => w.path[path.length]));
+    for (const key of base.keys()) if (!touched.has(key)) return true;
+    for (const key of touched) if (this.exists([...path, key])) return true;
+    return false;
+  }
 
   get(path: readonly string[]): Value | null {
     const below: PendingWrite[] = [];
@@ -61,7 +84,7 @@ export class Snapshot {
     return toPlain(this.node());
   }
   exists(): boolean {
-    return this.node() !== null;
+    return this.view.exists(this.path);
   }
   hasChildren(): boolean {
     return isBranch(this.node());
