@@ -139,6 +139,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     closing ??= (async () => {
       clearInterval(heartbeat);
       // Connections end here, so their disconnect operations run before the storage closes.
+      for (const c of connections) c.end();
       for (const ws of wss.clients) ws.terminate();
       await new Promise<void>((resolve) => http.close(() => resolve()));
       http.closeAllConnections();

@@ -321,6 +321,12 @@ export class Connection implements Client {
     }
   }
 
+  /** Ends the connection now (server shutdown): its disconnect operations run before this returns. */
+  end(): void {
+    this.onClose();
+    this.ws.terminate();
+  }
+
   /** Called by the server's heartbeat: drops a peer that stopped answering pings. */
   heartbeat(): void {
     if (!this.alive) {
