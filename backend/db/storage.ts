@@ -5,6 +5,7 @@
  * on disk when it returns, before any acknowledgement goes out.
  */
 import Database from 'better-sqlite3';
+import { chmodSync, existsSync, writeFileSync } from 'node:fs';
 
 import { forEachLeaf, isBranch, Leaf, Tree, Value } from './tree';
 
@@ -26,6 +27,9 @@ export class Storage {
   private readonly deleteAll: Database.Statement;
 
   constructor(file: string) {
+    // The file also holds password hashes: readable by its owner only.
+    if (!existsSync(file)) writeFileSync(file, '', { mode: 0o600 });
+    chmodSync(file, 0o600);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
