@@ -81,8 +81,10 @@ export async function createCharacter(
   await page.getByTestId('card-menu').waitFor();
 }
 
-/** Taps the die and waits until its roll has been shown and handed on. */
+/** Taps the die (once its last roll has gone) and waits until the roll shows. */
 export async function rollDie(page: Page): Promise<void> {
+  // A tap while a roll is still shown is ignored.
+  await page.getByTestId('die-total').waitFor({ state: 'hidden', timeout: 10_000 });
   await page.getByTestId('die').click();
   await page.getByTestId('die-total').waitFor({ timeout: 10_000 });
 }
