@@ -1,0 +1,310 @@
+/**
+ * Gameboard redraw after one store delivery, in Chromium, on the production
+ * web export against a local backend (prints figures; no pass/fail):
+ *
+ *   npm run bench:board
+ *
+ * The game: a campaign with an active session and a call for initiative, the
+ * player's own character (signed up, joined and created through the app's
+ * screens, initiative rolled with the die) and 11 NPCs with initiative, an
+ * NPC's turn, and more than 20 events, so the log shows its full 20 lines and
+ * the strip 12 characters.
+ *
+ * Measured, one delivery at a time (5 warm-ups, then 50):
+ *   - a new event: a log message pushed by the player's second SDK client
+ *     (as the app's composer writes it); only the log redraws;
+ *   - for comparison, a turn change by the game master: the campaign record
+ *     changes and the whole board redraws (strip, card, log).
+ * See boardInstrument.ts for what each figure covers.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { signInWithEmailAndPassword } from 'firebase/auth';
+import { push, ref, serverTimestamp } from 'firebase/database';
+import type { Page } from 'playwright-core';
+
+import { startBackend } from '../backend/testing';
+import {
+  characterIdsByName,
+  createCharacter,
+  enterCode,
+  rollDie,
+  signUp,
+  uniqueEmail,
+  type Player,
+} from '../e2e/game';
+import { collectPageErrors, launchBrowser, serveStatic } from '../e2e/support';
+import { connect, type Connection } from '../tools/gm/connection';
+import { GameMaster } from '../tools/gm/gameMaster';
+import { BOARD_INSTRUMENT, type BoardBench, type BoardDelivery } from './boardInstrument';
+
+declare global {
+  interface Window {
+    tavoBoardBench: BoardBench;
+  }
+}
+
+const ROOT = resolve(__dirname, '..');
+/** The export is pointed at this run's backend, so it is built for each run, outside the repo. */
+const WORK_DIR = join(tmpdir(), 'tavo-bench-board');
+const OUT_DIR = join(WORK_DIR, 'dist');
+const WARMUP = 5;
+const DELIVERIES = 50;
+const SETTLE_MS = 150;
+const DELIVERY_TIMEOUT_MS = 10_000;
+const LOG_LINES = 20;
+
+const NPCS = [
+  ['Goblin', '👺', 'GREEN'],
+  ['Troll', '🧌', 'BLUE'],
+  ['Witch', '🧙', 'VIOLET'],
+  ['Ghost', '👻', 'INDIGO'],
+  ['Dragon', '🐉', 'RED'],
+  ['Bat', '🦇', 'PINK'],
+  ['Spider', '🕷', 'YELLOW'],
+  ['Wolf', '🐺', 'ORANGE'],
+  ['Owl', '🦉', 'GREEN'],
+  ['Snake', '🐍', 'BLUE'],
+  ['Robot', '🤖', 'RED'],
+] as const;
+
+const LOREM =
+  'The corridor bends left and the torches gutter in a draught from somewhere below. ' +
+  'Water drips from the ceiling into a shallow pool that reflects a face that is not yours. ';
+
+/** Exports the web app pointed at the backend; its own Metro cache, cleared. */
+function buildApp(backendUrl: string): number {
+  const cacheRoot = join(WORK_DIR, 'cache');
+  mkdirSync(cacheRoot, { recursive: true });
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    TAVO_BACKEND: 'local',
+    TAVO_BACKEND_URL: backendUrl,
+    TMPDIR: cacheRoot,
+  };
+  delete env.EXPO_PUBLIC_TAVO_HARNESS;
+  const build = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', OUT_DIR],
+    { cwd: ROOT, env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }
+  );
+  if (build.status !== 0) {
+    process.stdout.write(build.stdout ?? '');
+    process.stderr.write(build.stderr ?? '');
+  }
+  return build.status ?? 1;
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`gave up waiting for ${what}`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/**
+ * Runs `deliver` once per delivery with a fresh marker and waits until the
+ * page has timed the redraw it caused; the warm-ups are dropped.
+ */
+async function measure(
+  page: Page,
+  deliveries: number,
+  markerFor: (index: number) => string,
+  deliver: (index: number, marker: string) => Promise<unknown>
+): Promise<BoardDelivery[]> {
+  const timed: BoardDelivery[] = [];
+  for (let index = 0; index < WARMUP + deliveries; index += 1) {
+    const marker = markerFor(index);
+    const before = await page.evaluate((armed) => {
+      window.tavoBoardBench.arm(armed);
+      return window.tavoBoardBench.deliveries.length;
+    }, marker);
+    await deliver(index, marker);
+    const delivery = await withTimeout(
+      page.evaluate((count) => window.tavoBoardBench.delivery(count), before),
+      DELIVERY_TIMEOUT_MS,
+      `delivery ${index}`
+    );
+    if (index >= WARMUP) timed.push(delivery);
+    await sleep(SETTLE_MS);
+  }
+  return timed;
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+};
+const median = (values: number[]) => percentile(values, 50);
+const ms = (value: number) => `${value.toFixed(2).padStart(7)} ms`;
+
+function row(label: string, values: number[]): string {
+  return (
+    `  ${label.padEnd(34)} median ${ms(median(values))}   p95 ${ms(percentile(values, 95))}` +
+    `   max ${ms(Math.max(...values))}`
+  );
+}
+
+function report(title: string, deliveries: BoardDelivery[]): void {
+  const pick = (key: keyof BoardDelivery) => deliveries.map((d) => Number(d[key]));
+  const busy = pick('busy');
+  console.log(`${title} (${deliveries.length} deliveries):`);
+  console.log(row('redraw, main-thread time', busy));
+  console.log(row('  SDK handling and listener', pick('handler')));
+  console.log(row('  React render and commit', pick('react')));
+  console.log(row('  style and layout', pick('layout')));
+  console.log(row('arrival to laid out (wall)', pick('toLayout')));
+  console.log(row('arrival to next frame drawn (wall)', pick('toPaint')));
+  console.log(row('that frame: rest, style, paint', pick('frame')));
+  console.log(row('passive effects after the commit', pick('afterCommit')));
+  const tasks = pick('reactTasks');
+  console.log(
+    `  React tasks per delivery: ${Math.min(...tasks)}..${Math.max(...tasks)};` +
+      ` later DOM commits before the frame: ${pick('laterCommits').reduce((a, b) => a + b, 0)};` +
+      ` other socket messages meanwhile: ${pick('otherMessages').reduce((a, b) => a + b, 0)};` +
+      ` commits not after a React task: ${deliveries.filter((d) => !d.commitFollowedPortTask).length}`
+  );
+  const target = (value: number) => (value < 8 ? 'met' : 'NOT met');
+  console.log(
+    `  target < 8 ms: median ${target(median(busy))}, p95 ${target(percentile(busy, 95))}, ` +
+      `max ${target(Math.max(...busy))}`
+  );
+}
+
+async function main(): Promise<number> {
+  const backend = await startBackend();
+  const closers: (() => Promise<unknown>)[] = [() => backend.stop()];
+  try {
+    const buildStarted = Date.now();
+    const status = buildApp(backend.url);
+    if (status !== 0) return status;
+    console.log(`web export built in ${((Date.now() - buildStarted) / 1000).toFixed(1)} s`);
+    const server = await serveStatic(OUT_DIR);
+    closers.unshift(() => server.close());
+    const browser = await launchBrowser();
+    closers.unshift(() => browser.close());
+    const gm = await GameMaster.connect(
+      { email: uniqueEmail('gm'), password: 'gm-password' },
+      backend.url
+    );
+    closers.unshift(() => gm.close());
+
+    const { campaignId, inviteCode } = await gm.createCampaign({
+      name: 'The Sunken Keep',
+      emoji: '🏰',
+      palette: 'VIOLET',
+    });
+    await gm.startSession(campaignId);
+    await gm.callInitiative(campaignId);
+
+    // The player, on a phone-sized page with the timing script in place.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript({ content: BOARD_INSTRUMENT });
+    const page = await context.newPage();
+    const player: Player = {
+      context,
+      page,
+      errors: collectPageErrors(page),
+      email: uniqueEmail('bench'),
+      password: 'bench-password',
+    };
+    await page.goto(server.url);
+    await signUp(player);
+    await enterCode(page, inviteCode);
+    await createCharacter(page, 'Wren', '🐸', 'ORANGE');
+    await page.getByText('Roll for\nturn order!').waitFor();
+    await rollDie(page);
+
+    for (const [index, [name, emoji, palette]] of NPCS.entries()) {
+      await gm.addNpc(campaignId, { name, emoji, palette, initiative: 3 + index });
+    }
+    const ids = await characterIdsByName(gm, campaignId);
+    const npcIds = NPCS.map(([name]) => ids[name]);
+
+    // The player's second client writes messages as the app's composer does.
+    const second: Connection = connect(backend.url);
+    closers.unshift(() => second.close());
+    await signInWithEmailAndPassword(second.auth, player.email, player.password);
+    const say = (description: string) =>
+      push(ref(second.db, `eventsByCampaignId/${campaignId}`), {
+        type: 'LOG_MESSAGE',
+        timestamp: serverTimestamp(),
+        entityId: ids.Wren,
+        description,
+      }).then(() => undefined);
+
+    // More than a log's worth of events, of several kinds, some long messages.
+    for (let round = 0; round < 5; round += 1) {
+      const npc = npcIds[round];
+      await gm.giveItem(npc, { name: `Rusty key ${round}` });
+      await gm.setHealth(npc, 3);
+      await gm.teachAction(ids.Wren, { emoji: '🗡', name: `Stab ${round}`, bonus: round });
+      await say(round % 2 === 0 ? `I look around. ${LOREM}` : LOREM.repeat(3));
+    }
+    await gm.setTurn(campaignId, npcIds[0]);
+    await page.getByTestId('turn-order-strip').waitFor();
+    const linesShown = await page.getByTestId('log-entry').count();
+    const characters = (await gm.characters(campaignId)).length;
+    console.log(`board: ${characters} characters, ${linesShown} log lines, an NPC's turn`);
+    if (linesShown !== LOG_LINES || characters !== 12) {
+      console.error(`expected ${LOG_LINES} log lines and 12 characters`);
+      return 1;
+    }
+    await sleep(1000);
+
+    const idle = await page.evaluate(() => window.tavoBoardBench.idleFrames(60));
+    const idleMutations = await page.evaluate(async () => {
+      const before = window.tavoBoardBench.mutations;
+      await new Promise((done) => setTimeout(done, 1000));
+      return window.tavoBoardBench.mutations - before;
+    });
+
+    const run = Math.random().toString(36).slice(2, 8);
+    const messages = await measure(
+      page,
+      DELIVERIES,
+      (index) => `bench-${run}-${index}`,
+      (index, marker) => say(index % 3 === 0 ? `${marker} ${LOREM}` : `${marker} I open the door.`)
+    );
+    const lastMarker = `bench-${run}-${WARMUP + DELIVERIES - 1}`;
+    await page.getByTestId('log-entry').filter({ hasText: lastMarker }).first().waitFor();
+
+    const turns = await measure(
+      page,
+      DELIVERIES,
+      (index) => npcIds[(index + 1) % npcIds.length],
+      (index, marker) => gm.setTurn(campaignId, marker)
+    );
+    const linesAfter = await page.getByTestId('log-entry').count();
+
+    console.log(
+      `idle page: frame callback to after paint median ${ms(median(idle))}, max ${ms(Math.max(...idle))}` +
+        ` (the die draws every frame); DOM mutation batches in 1 s idle: ${idleMutations}`
+    );
+    report('a new event (log message): the log redraws', messages);
+    report('for comparison, a turn change: the whole board redraws', turns);
+    console.log(`log lines after the run: ${linesAfter}`);
+    if (player.errors.length > 0) {
+      console.error(`page errors:\n  ${player.errors.join('\n  ')}`);
+      return 1;
+    }
+    return 0;
+  } finally {
+    for (const close of closers) await close().catch(() => {});
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  }
+);
