@@ -15,10 +15,12 @@
  *     (as the app's composer writes it); only the log redraws;
  *   - for comparison, a turn change by the game master: the campaign record
  *     changes and the whole board redraws (strip, card, log).
- * See boardInstrument.ts for what each figure covers.
+ * See boardInstrument.ts for what each figure covers. With `-- --trace`, the
+ * new-event deliveries are also recorded in a Chromium trace and the page's
+ * figure is checked against the main thread's task time in it (boardTrace.ts).
  */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { signInWithEmailAndPassword } from 'firebase/auth';
@@ -39,6 +41,7 @@ import { collectPageErrors, launchBrowser, serveStatic } from '../e2e/support';
 import { connect, type Connection } from '../tools/gm/connection';
 import { GameMaster } from '../tools/gm/gameMaster';
 import { BOARD_INSTRUMENT, type BoardBench, type BoardDelivery } from './boardInstrument';
+import { traceWindows } from './boardTrace';
 
 declare global {
   interface Window {
@@ -50,6 +53,8 @@ const ROOT = resolve(__dirname, '..');
 /** The export is pointed at this run's backend, so it is built for each run, outside the repo. */
 const WORK_DIR = join(tmpdir(), 'tavo-bench-board');
 const OUT_DIR = join(WORK_DIR, 'dist');
+const TRACE_FILE = join(WORK_DIR, 'board-trace.json');
+const TRACE = process.argv.includes('--trace');
 const WARMUP = 5;
 const DELIVERIES = 50;
 const SETTLE_MS = 150;
@@ -267,12 +272,19 @@ async function main(): Promise<number> {
     });
 
     const run = Math.random().toString(36).slice(2, 8);
+    if (TRACE) {
+      await browser.startTracing(page, {
+        path: TRACE_FILE,
+        categories: ['toplevel', 'devtools.timeline', 'blink.user_timing'],
+      });
+    }
     const messages = await measure(
       page,
       DELIVERIES,
       (index) => `bench-${run}-${index}`,
       (index, marker) => say(index % 3 === 0 ? `${marker} ${LOREM}` : `${marker} I open the door.`)
     );
+    if (TRACE) await browser.stopTracing();
     const lastMarker = `bench-${run}-${WARMUP + DELIVERIES - 1}`;
     await page.getByTestId('log-entry').filter({ hasText: lastMarker }).first().waitFor();
 
@@ -289,6 +301,28 @@ async function main(): Promise<number> {
         ` (the die draws every frame); DOM mutation batches in 1 s idle: ${idleMutations}`
     );
     report('a new event (log message): the log redraws', messages);
+    if (TRACE) {
+      const traced = traceWindows(JSON.parse(readFileSync(TRACE_FILE, 'utf8'))).slice(WARMUP);
+      console.log(`the same deliveries in the browser's trace (${traced.length}, ${TRACE_FILE}):`);
+      console.log(
+        row(
+          'main-thread tasks, arrival to laid out',
+          traced.map((w) => w.tasks)
+        )
+      );
+      console.log(
+        row(
+          '  without frames drawn meanwhile',
+          traced.map((w) => w.withoutFrames)
+        )
+      );
+      console.log(
+        row(
+          'arrival to laid out (wall)',
+          traced.map((w) => w.wall)
+        )
+      );
+    }
     report('for comparison, a turn change: the whole board redraws', turns);
     console.log(`log lines after the run: ${linesAfter}`);
     if (player.errors.length > 0) {

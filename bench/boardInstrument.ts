@@ -20,6 +20,7 @@
  *
  * Port tasks after the commit and before tPaint (React's passive effects, a
  * second render) are timed separately, and later mutation batches counted.
+ * t0 and tLayout are also left as user-timing marks, for a browser trace.
  *
  * (Plain page script: no helpers of this file's compiler can reach the page.)
  */
@@ -61,6 +62,9 @@ export type BoardBench = {
   /** Times `frames` idle frames: each frame's callback-to-after-paint time. */
   idleFrames(frames: number): Promise<number[]>;
 };
+
+export const ARRIVAL_MARK = 'tavo-board-arrival';
+export const LAID_OUT_MARK = 'tavo-board-laid-out';
 
 export const BOARD_INSTRUMENT = `
 (() => {
@@ -130,6 +134,7 @@ export const BOARD_INSTRUMENT = `
         event.data.includes(bench.armed)
       ) {
         bench.armed = null;
+        performance.mark('${ARRIVAL_MARK}');
         started = {
           t0: now(),
           t1: undefined,
@@ -204,6 +209,7 @@ export const BOARD_INSTRUMENT = `
     // Reading a box makes the browser recalculate style and lay out the page now.
     document.body.getBoundingClientRect();
     current.tLayout = now();
+    performance.mark('${LAID_OUT_MARK}');
     nextPaint((frame, painted) => finish(current, frame, painted));
   });
   observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
