@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '../kit/Avatar';
@@ -20,8 +21,41 @@ export type LogEntryProps = {
   isLastChild: boolean;
 };
 
+/** Whether two flat records hold the same values (events are flat records). */
+function isSameRecord(a: object | undefined, b: object | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  const aKeys = Object.keys(a);
+  if (aKeys.length !== Object.keys(b).length) return false;
+  return aKeys.every(
+    (key) => (a as Record<string, unknown>)[key] === (b as Record<string, unknown>)[key]
+  );
+}
+
+/**
+ * Every delivery brings new copies of all the session's events and
+ * characters, so a line compares what it draws instead of object identity;
+ * only lines that changed are drawn again.
+ */
+export function isSameLogEntry(a: LogEntryProps, b: LogEntryProps): boolean {
+  return (
+    a.isCampaign === b.isCampaign &&
+    a.isCurrentTurn === b.isCurrentTurn &&
+    a.paletteId === b.paletteId &&
+    a.prevEventTimestamp === b.prevEventTimestamp &&
+    a.isLastChild === b.isLastChild &&
+    isSameRecord(a.event, b.event) &&
+    a.entity?.name === b.entity?.name &&
+    a.entity?.emoji === b.entity?.emoji &&
+    a.entity?.paletteId === b.entity?.paletteId &&
+    (a.entity as { isNpc?: unknown })?.isNpc === (b.entity as { isNpc?: unknown })?.isNpc
+  );
+}
+
 /** One line of the log: who, what happened, and a time label when the next older line is far off. */
-export function LogEntry({
+export const LogEntry = memo(LogEntryView, isSameLogEntry);
+
+function LogEntryView({
   event,
   entity,
   isCampaign,
