@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { View } from 'react-native';
 
 import { Stack } from '../kit/Stack';
@@ -43,7 +44,8 @@ export function getNewestCharacterPerCampaign(
 }
 
 /** The player's games, one tile per campaign, each following its campaign live. */
-export function GameList({ userCharacters, onPress }: GameListProps) {
+/** The drawer's games; drawn again only when the user's characters or the handler change. */
+export const GameList = memo(function GameList({ userCharacters, onPress }: GameListProps) {
   if (!userCharacters) return null;
   const kept = getNewestCharacterPerCampaign(userCharacters);
   return (
@@ -78,4 +80,4 @@ export function GameList({ userCharacters, onPress }: GameListProps) {
       ))}
     </Stack>
   );
-}
+});

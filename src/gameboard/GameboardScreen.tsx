@@ -206,6 +206,13 @@ export function GameboardScreen({ navigation, route }: Props) {
     LayoutAnimation.configureNext(LAYOUT_ANIMATION_CONFIG_OUT);
     setIsCampaignListExpanded(false);
   }, []);
+  const selectCharacter = useCallback(
+    (id: string) => {
+      navigation.setParams({ characterId: id });
+      closeDrawer();
+    },
+    [navigation, closeDrawer]
+  );
   const logOut = () => {
     AuthService.signOut();
     navigateTo(navigation, ROUTE.AUTH_LOADING_SCREEN);
@@ -270,10 +277,7 @@ export function GameboardScreen({ navigation, route }: Props) {
             onDieValue={onDieValue}
             onOpenDrawer={openDrawer}
             onCloseDrawer={closeDrawer}
-            onSelectCharacter={(id) => {
-              navigation.setParams({ characterId: id });
-              closeDrawer();
-            }}
+            onSelectCharacter={selectCharacter}
             onJoinCampaign={joinCampaign}
             onAskLogOut={() => setIsLogOutModalVisible(true)}
             onHideLogOut={() => setIsLogOutModalVisible(false)}
