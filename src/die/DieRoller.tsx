@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { getRollValue } from '../model/rules';
@@ -19,7 +19,12 @@ export type DieRollerProps = {
 };
 
 /** The die in the bottom right corner: a tap spins it one turn and rolls when it rests. */
-export function DieRoller({ paletteId, rollBonus, onChangeValue }: DieRollerProps) {
+/** The die in its corner; the board's redraws pass it by unless its inputs change. */
+export const DieRoller = memo(function DieRoller({
+  paletteId,
+  rollBonus,
+  onChangeValue,
+}: DieRollerProps) {
   const [spin] = useState(() => new Animated.Value(0));
   const [angle, setAngle] = useState(0);
   const [showRoll, setShowRoll] = useState(false);
@@ -90,7 +95,7 @@ export function DieRoller({ paletteId, rollBonus, onChangeValue }: DieRollerProp
       </TouchableOpacity>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   layer: {
