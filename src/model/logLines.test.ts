@@ -125,6 +125,17 @@ describe('lines', () => {
     ]);
   });
 
+  test('an event without a time is listed below the stamped ones', () => {
+    const unstamped = { ...at(1), timestamp: undefined } as unknown as GameEvent;
+    const events = { a: unstamped, b: at(3), c: at(9), d: unstamped };
+    expect(buildLogLines(events, characters, campaign).map((line) => line.id)).toEqual([
+      'c',
+      'b',
+      'a',
+      'd',
+    ]);
+  });
+
   test('the entity is the character (an NPC too) or else the campaign', () => {
     const events = { e1: at(3, 'hero'), e2: at(2, 'npc'), e3: at(1, 'gone') };
     const lines = buildLogLines(events, characters, campaign);

@@ -135,7 +135,12 @@ export function buildLogLines(
   const ordered = entriesInKeyOrder(events)
     .map((entry, index) => ({ entry, index, time: readNumber(entry[1]?.timestamp) }))
     .sort((a, b) => {
-      if (a.time !== undefined && b.time !== undefined && a.time !== b.time) return b.time - a.time;
+      // A malformed event without a time goes below every stamped one.
+      if (a.time === undefined || b.time === undefined) {
+        if (a.time !== b.time) return a.time === undefined ? 1 : -1;
+      } else if (a.time !== b.time) {
+        return b.time - a.time;
+      }
       return a.index - b.index;
     })
     .map(({ entry }) => entry);
