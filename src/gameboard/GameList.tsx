@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { View } from 'react-native';
 
 import { Stack } from '../kit/Stack';
-import { readNumber } from '../model/absent';
+import { sortByNumberDescending } from '../model/absent';
 import { entriesInKeyOrder, type OrderedMap } from '../model/keyOrder';
 import type { Character } from '../model/records';
 import { CampaignCharactersSubscriber, CampaignSubscriber } from '../model/subscribers';
@@ -16,25 +16,19 @@ export type GameListProps = {
 };
 
 /**
- * The newest character of each campaign, newest first. Equal (or missing) creation times keep
- * the map's order; a character without a campaign id has no game to show.
+ * The newest character of each campaign, newest first. Equal creation times keep the map's order,
+ * missing ones go last; a character without a campaign id has no game to show.
  */
 export function getNewestCharacterPerCampaign(
   userCharacters: OrderedMap<Character> | undefined
 ): [string, Character][] {
-  const byNewest = entriesInKeyOrder(userCharacters)
-    .map((entry, index) => ({ entry, index, createdAt: readNumber(entry[1]?.createdAt) }))
-    .sort((a, b) => {
-      if (a.createdAt !== undefined && b.createdAt !== undefined && a.createdAt !== b.createdAt) {
-        return b.createdAt - a.createdAt;
-      }
-      if (a.createdAt === undefined && b.createdAt !== undefined) return 1;
-      if (a.createdAt !== undefined && b.createdAt === undefined) return -1;
-      return a.index - b.index;
-    });
+  const byNewest = sortByNumberDescending(
+    entriesInKeyOrder(userCharacters),
+    ([, character]) => character?.createdAt
+  );
   const seen = new Set<string>();
   const kept: [string, Character][] = [];
-  for (const { entry } of byNewest) {
+  for (const entry of byNewest) {
     const campaignId = entry[1]?.campaignId;
     if (typeof campaignId !== 'string' || campaignId === '' || seen.has(campaignId)) continue;
     seen.add(campaignId);

@@ -27,3 +27,24 @@ export function isLess(a: unknown, b: unknown): boolean {
 export function isGreater(a: unknown, b: unknown): boolean {
   return isLess(b, a);
 }
+
+/**
+ * A stable sort by a stored number, largest first. Items whose number is
+ * missing go after all the others; equal numbers keep their given order.
+ */
+export function sortByNumberDescending<T>(
+  items: readonly T[],
+  numberOf: (item: T) => unknown
+): T[] {
+  return items
+    .map((item, index) => ({ item, index, value: readNumber(numberOf(item)) }))
+    .sort((a, b) => {
+      if (a.value === undefined || b.value === undefined) {
+        if (a.value !== b.value) return a.value === undefined ? 1 : -1;
+      } else if (a.value !== b.value) {
+        return b.value - a.value;
+      }
+      return a.index - b.index;
+    })
+    .map(({ item }) => item);
+}

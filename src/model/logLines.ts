@@ -2,7 +2,7 @@
  * How the log tells a session's events: their order, who each line is about,
  * its sentence as bold and regular spans, and where time labels go.
  */
-import { readFlag, readNumber } from './absent';
+import { readFlag, readNumber, sortByNumberDescending } from './absent';
 import { entriesInKeyOrder, type OrderedMap } from './keyOrder';
 import {
   ENTITY_TYPE,
@@ -132,18 +132,11 @@ export function buildLogLines(
   characters: OrderedMap<Character>,
   campaign: Campaign | undefined
 ): LogLine[] {
-  const ordered = entriesInKeyOrder(events)
-    .map((entry, index) => ({ entry, index, time: readNumber(entry[1]?.timestamp) }))
-    .sort((a, b) => {
-      // A malformed event without a time goes below every stamped one.
-      if (a.time === undefined || b.time === undefined) {
-        if (a.time !== b.time) return a.time === undefined ? 1 : -1;
-      } else if (a.time !== b.time) {
-        return b.time - a.time;
-      }
-      return a.index - b.index;
-    })
-    .map(({ entry }) => entry);
+  // Events without a time (malformed) go below every stamped one.
+  const ordered = sortByNumberDescending(
+    entriesInKeyOrder(events),
+    ([, event]) => event?.timestamp
+  );
   return ordered.map(([id, event], i) => {
     const entity = entityFor(event.entityId, characters, campaign);
     const isLastChild = i === ordered.length - 1;

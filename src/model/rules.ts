@@ -4,7 +4,7 @@
  * turn strip draws, the die roll, its text, the die's bonus and special rolls.
  * The clock and the random source are injected where a rule needs one.
  */
-import { isGreater, isLess, readFlag, readNumber } from './absent';
+import { isGreater, isLess, readFlag, readNumber, sortByNumberDescending } from './absent';
 import { entriesInKeyOrder, type OrderedMap } from './keyOrder';
 import {
   SPECIAL_ROLL_TYPE,
@@ -73,21 +73,6 @@ export function getIsCurrentTurn(
   );
 }
 
-/** Sorts stably, by a numeric key, largest first; entries without a number keep their place after those with one. */
-function stableSortDescending<T>(items: T[], key: (item: T) => unknown): T[] {
-  return items
-    .map((item, index) => ({ item, index, value: readNumber(key(item)) }))
-    .sort((a, b) => {
-      if (a.value !== undefined && b.value !== undefined && a.value !== b.value) {
-        return b.value - a.value;
-      }
-      if (a.value === undefined && b.value !== undefined) return 1;
-      if (a.value !== undefined && b.value === undefined) return -1;
-      return a.index - b.index;
-    })
-    .map(({ item }) => item);
-}
-
 /**
  * Ids of the living characters with valid initiative, first to act first:
  * highest initiative, then the later roll, then key order.
@@ -101,8 +86,8 @@ export function getTurnOrder(
       readFlag(character?.isAlive) &&
       isGreater(character?.setInitiativeAt, campaign?.setInitiativeAt)
   );
-  const byRollTime = stableSortDescending(rolled, ([, character]) => character.setInitiativeAt);
-  const byInitiative = stableSortDescending(byRollTime, ([, character]) => character.initiative);
+  const byRollTime = sortByNumberDescending(rolled, ([, character]) => character.setInitiativeAt);
+  const byInitiative = sortByNumberDescending(byRollTime, ([, character]) => character.initiative);
   return byInitiative.map(([id]) => id);
 }
 
