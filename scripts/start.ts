@@ -12,6 +12,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { startBackend } from '../backend/testing';
+import { getHasActiveSession } from '../src/model/rules';
 import { loadCredentials } from '../tools/gm/credentials';
 import { GameMaster } from '../tools/gm/gameMaster';
 import { serveStatic } from './static-server';
@@ -19,7 +20,6 @@ import { serveStatic } from './static-server';
 const ROOT = resolve(__dirname, '..');
 const DATA_DIR = join(ROOT, '.tavo-data');
 const DEMO_FILE = join(DATA_DIR, 'demo-campaign.json');
-const SESSION_MS = 6 * 60 * 60 * 1000;
 
 const host = process.env.HOST ?? '127.0.0.1';
 const appPort = Number(process.env.PORT ?? 8081);
@@ -49,10 +49,7 @@ async function prepareDemoGame(
       campaignId = code.campaignId;
       writeFileSync(DEMO_FILE, JSON.stringify({ campaignId }, null, 2) + '\n');
     }
-    const campaign = await gm.campaign(campaignId);
-    const starts = Object.values(campaign.sessionsStartedAt ?? {});
-    const now = Date.now();
-    if (!starts.some((start) => typeof start === 'number' && now - start < SESSION_MS)) {
+    if (!getHasActiveSession(await gm.campaign(campaignId))) {
       await gm.startSession(campaignId);
     }
     return { campaignId, code: code.inviteCode, until: new Date(code.expiresAt).toLocaleString() };

@@ -8,7 +8,6 @@ import {
   BaseRouter,
   type CommonNavigationAction,
   type NavigationState,
-  type ParamListBase,
   type PartialState,
   type Router,
   type RouterConfigOptions,
@@ -127,5 +126,3 @@ export function SwitchRouter(
   };
   return router;
 }
-
-export type SwitchParamList = ParamListBase;

@@ -100,7 +100,6 @@ export function chooseCurrentCharacterId(
 
 export function GameboardScreen({ navigation, route }: Props) {
   const routeCharacterId = route.params?.characterId;
-  const [hasSpecialRoll, setHasSpecialRoll] = useState(false);
   const [isCampaignListExpanded, setIsCampaignListExpanded] = useState(false);
   const [isLogOutModalVisible, setIsLogOutModalVisible] = useState(false);
   const [isSpecialRollVisible, setIsSpecialRollVisible] = useState(false);
@@ -138,11 +137,11 @@ export function GameboardScreen({ navigation, route }: Props) {
 
   // Special roll: fade in, hold until 4 s after the roll, fade out, remove.
   // Only a change from no special roll to one starts the sequence.
-  const hasSpecialRollRef = useRef(hasSpecialRoll);
+  // Whether a special roll is still within its hold; only the handlers read it, so it draws nothing.
+  const hasSpecialRoll = useRef(false);
   const startSpecialRoll = useCallback(() => {
-    if (hasSpecialRollRef.current) return;
-    hasSpecialRollRef.current = true;
-    setHasSpecialRoll(true);
+    if (hasSpecialRoll.current) return;
+    hasSpecialRoll.current = true;
     setIsSpecialRollVisible(true);
     Animated.timing(specialRollOpacityAnimation, {
       toValue: 1,
@@ -150,8 +149,7 @@ export function GameboardScreen({ navigation, route }: Props) {
       useNativeDriver: !IS_WEB,
     }).start();
     setTimeout(() => {
-      hasSpecialRollRef.current = false;
-      setHasSpecialRoll(false);
+      hasSpecialRoll.current = false;
       Animated.timing(specialRollOpacityAnimation, {
         toValue: 0,
         duration: SPECIAL_ROLL_FADE_MS,
