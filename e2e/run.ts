@@ -14,7 +14,13 @@ import { HARNESS_DIR, buildHarness } from './harness/build';
 import { findChromium, serveStatic } from './support';
 
 const ROOT = resolve(__dirname, '..');
-const OUT_DIR = join(ROOT, 'dist-e2e');
+/**
+ * TAVO_E2E_WORK_DIR puts the builds and the bundler's cache in a folder of
+ * their own, so that several runs on one machine do not share them.
+ */
+const WORK_DIR = process.env.TAVO_E2E_WORK_DIR ? resolve(process.env.TAVO_E2E_WORK_DIR) : undefined;
+const OUT_DIR = WORK_DIR ? join(WORK_DIR, 'dist-e2e') : join(ROOT, 'dist-e2e');
+const HARNESS_OUT_DIR = WORK_DIR ? join(WORK_DIR, 'dist-e2e-harness') : HARNESS_DIR;
 /** TAP record of the last run, read by the summary of `npm test`. */
 const RESULTS_FILE = join(ROOT, 'test-results', 'e2e.tap');
 
@@ -56,17 +62,19 @@ async function buildAndRun(selected: string[], backendUrl: string): Promise<numb
         EXPO_NO_TELEMETRY: '1',
         TAVO_BACKEND: 'local',
         TAVO_BACKEND_URL: backendUrl,
+        ...(WORK_DIR ? { TMPDIR: join(WORK_DIR, 'tmp') } : {}),
       },
     }
   );
   if (build.status !== 0) return build.status ?? 1;
-  const harnessBuild = buildHarness();
+  if (WORK_DIR) mkdirSync(join(WORK_DIR, 'tmp'), { recursive: true });
+  const harnessBuild = buildHarness(HARNESS_OUT_DIR, WORK_DIR && join(WORK_DIR, 'harness-tmp'));
   if (harnessBuild !== 0) return harnessBuild;
 
   mkdirSync(dirname(RESULTS_FILE), { recursive: true });
   rmSync(RESULTS_FILE, { force: true });
   const app = await serveStatic(OUT_DIR);
-  const harness = await serveStatic(HARNESS_DIR);
+  const harness = await serveStatic(HARNESS_OUT_DIR);
   try {
     // The runner must not block this process: it serves the pages meanwhile.
     const run = spawn(

@@ -16,8 +16,10 @@ export const ROOT = resolve(__dirname, '..', '..');
 export const HARNESS_DIR = join(ROOT, 'dist-e2e-harness');
 
 /** Runs the export; the exit status of expo (0 on success). */
-export function buildHarness(outDir = HARNESS_DIR): number {
-  const cacheRoot = join(tmpdir(), 'tavo-harness-build');
+export function buildHarness(
+  outDir = HARNESS_DIR,
+  cacheRoot = join(tmpdir(), 'tavo-harness-build')
+): number {
   mkdirSync(cacheRoot, { recursive: true });
   const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: ROOT,
