@@ -1,56 +1,13 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { backendSettings } from './buildSettings';
+
 /**
- * Build settings, read from the environment when the app is built:
+ * Build settings, read from the environment when the app is built: the
+ * backend connection (see buildSettings.ts) and
  *
- *   TAVO_BACKEND            "local" (default) or "hosted"
- *   TAVO_BACKEND_URL        local only: the local backend's address. Unset, the
- *                           web app uses port 9000 on the page's own host name
- *                           (so a phone on the same network reaches the
- *                           developer's machine) and phones use 127.0.0.1:9000.
- *   TAVO_API_KEY, TAVO_AUTH_DOMAIN, TAVO_DATABASE_URL, TAVO_PROJECT_ID,
- *   TAVO_STORAGE_BUCKET (normally empty), TAVO_MESSAGING_SENDER_ID
- *                           hosted only: the hosted project's connection values
  *   TAVO_ZEREVODOVI_SITE    address of the game master's web site, shown to players
  */
-
-type HostedSettings = {
-  kind: 'hosted';
-  apiKey: string;
-  authDomain: string;
-  databaseURL: string;
-  projectId: string;
-  storageBucket: string;
-  messagingSenderId: string;
-};
-type LocalSettings = { kind: 'local'; url?: string };
-
-function required(name: string): string {
-  const value = process.env[name];
-  if (!value) throw new Error(`${name} must be set for a build with TAVO_BACKEND=hosted`);
-  return value;
-}
-
-function backendSettings(): LocalSettings | HostedSettings {
-  const kind = process.env.TAVO_BACKEND ?? 'local';
-  if (kind === 'local') {
-    const url = process.env.TAVO_BACKEND_URL;
-    return url ? { kind, url } : { kind };
-  }
-  if (kind === 'hosted') {
-    return {
-      kind,
-      apiKey: required('TAVO_API_KEY'),
-      authDomain: required('TAVO_AUTH_DOMAIN'),
-      databaseURL: required('TAVO_DATABASE_URL'),
-      projectId: required('TAVO_PROJECT_ID'),
-      storageBucket: process.env.TAVO_STORAGE_BUCKET ?? '',
-      messagingSenderId: required('TAVO_MESSAGING_SENDER_ID'),
-    };
-  }
-  throw new Error(`TAVO_BACKEND must be "local" or "hosted", not "${kind}"`);
-}
-
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Tavo',

@@ -8,6 +8,8 @@ module.exports = defineConfig([
       'dist/*',
       'dist-e2e/*',
       'dist-e2e-harness/*',
+      'dist-desk/*',
+      'desk/.expo/*',
       'node_modules/*',
       '.expo/*',
       'e2e/screenshots/*',
@@ -17,7 +19,7 @@ module.exports = defineConfig([
   },
   {
     // Build settings are read in Node when the app is built, not inlined into the app.
-    files: ['app.config.ts'],
+    files: ['app.config.ts', 'buildSettings.js', 'desk/app.config.ts'],
     rules: { 'expo/no-dynamic-env-var': 'off' },
   },
   {

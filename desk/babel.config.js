@@ -1,0 +1,2 @@
+// The same transform as the players' app.
+module.exports = require('../babel.config.js');

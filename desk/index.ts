@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { DeskRoot } from './DeskRoot';
+
+registerRootComponent(DeskRoot);
