@@ -95,6 +95,8 @@ describe('reads', () => {
     ['campaigns by invite code', 'p1', 'campaigns', byChild('inviteCode', '1234'), true],
     ['all campaigns', 'p1', 'campaigns', undefined, false],
     ['campaigns by another field', 'p1', 'campaigns', byChild('name', 'One'), false],
+    ["a game master's own campaigns", 'gm', 'campaigns', byChild('ownerId', 'gm'), true],
+    ["another game master's campaigns", 'p1', 'campaigns', byChild('ownerId', 'gm'), false],
     [
       'campaigns by invite code when signed out',
       null,

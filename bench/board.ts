@@ -256,7 +256,7 @@ async function main(): Promise<number> {
     await gm.setTurn(campaignId, npcIds[0]);
     await page.getByTestId('turn-order-strip').waitFor();
     const linesShown = await page.getByTestId('log-entry').count();
-    const characters = (await gm.characters(campaignId)).length;
+    const characters = (await gm.characters(campaignId)).size;
     console.log(`board: ${characters} characters, ${linesShown} log lines, an NPC's turn`);
     if (linesShown !== LOG_LINES || characters !== 12) {
       console.error(`expected ${LOG_LINES} log lines and 12 characters`);

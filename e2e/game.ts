@@ -94,8 +94,8 @@ export async function characterIdsByName(
   gm: GameMaster,
   campaignId: string
 ): Promise<Record<string, string>> {
-  const lines = await gm.characters(campaignId);
-  return Object.fromEntries(lines.map((line) => [line.name, line.id]));
+  const characters = await gm.characters(campaignId);
+  return Object.fromEntries([...characters].map(([id, character]) => [character.name, id]));
 }
 
 export async function until<T>(

@@ -64,7 +64,7 @@ test("a newcomer's first start: guide once, sign-up, invite code, character, gam
   await page.getByText('Wren', { exact: true }).first().waitFor();
   await saveScreenshot(page, 'newcomer-5-gameboard');
 
-  const [wren] = await gm.characters(campaignId);
+  const [wren] = (await gm.characters(campaignId)).values();
   assert.equal(wren.name, 'Wren');
 
   // Log out from the drawer, then log in again: back on the same character.

@@ -147,19 +147,95 @@ test('a game from campaign to death, read back by a player', async () => {
   expect(events[0]).toMatchObject({ entityId: id, health: 4, nextHealth: 5 });
 
   const lines = await gmSays('characters', campaignId);
-  expect(lines.find((line) => line.startsWith(id))).toMatch(/Fox \(dead\)\s+health 5\/6/);
+  expect(lines.find((line) => line.endsWith(id))).toMatch(/^▶ Fox \(dead\)\s+health 5\/6/);
 });
 
 test.each([
-  [['create-campaign', '--name', 'X', '--emoji', 'x', '--palette', 'PLAID'], /unknown palette/],
+  [['create-campaign', '--name', 'X', '--emoji', 'x', '--palette', 'PLAID'], /Unknown palette/],
   [['create-campaign', '--emoji', 'x', '--palette', 'RED'], /name/],
-  [['health', 'no-such-character', '3'], /no character/],
-  [['start-session', 'no-such-campaign'], /no campaign/],
+  [['health', 'no-such-character', '3'], /no character "no-such-character"/],
+  [['start-session', 'no-such-campaign'], /no game "no-such-campaign" of yours/],
   [['bonus', 'x'], /takes 2 arguments/],
   [['teleport'], /unknown command/],
-  [['set-turn', 'a/b', 'c'], /not a valid campaign id/],
+  [['message', 'x'], /a game and a text/],
 ])('%j is refused with a clear error', async (argv, message) => {
   await expect(gmSays(...argv)).rejects.toThrow(message);
+});
+
+describe('a game run by names', () => {
+  const addNpc = async (name: string, initiative: number) => {
+    const [line] = await gmSays(
+      'add-npc',
+      'Crypt',
+      '--name',
+      name,
+      '--emoji',
+      '💀',
+      '--palette',
+      'GRAY',
+      '--initiative',
+      String(initiative)
+    );
+    return line.replace(/^npc /, '');
+  };
+
+  beforeAll(async () => {
+    await gmSays('create-campaign', '--name', 'Crypt', '--emoji', '⚰️', '--palette', 'GRAY');
+    await gmSays('start-session', 'crypt');
+    await gmSays('call-initiative', 'Crypt');
+  });
+
+  test('turns walk the order, skipping the dead and wrapping round', async () => {
+    const ghoul = await addNpc('Ghoul', 18);
+    await addNpc('Bat', 12);
+    const rat = await addNpc('Rat', 3);
+    expect(await gmSays('next-turn', 'Crypt')).toEqual([`turn of Ghoul (${ghoul})`]);
+    await gmSays('kill', 'Bat');
+    expect(await gmSays('next-turn', 'Crypt')).toEqual([`turn of Rat (${rat})`]);
+    expect(await gmSays('next-turn', 'Crypt')).toEqual([`turn of Ghoul (${ghoul})`]);
+    await gmSays('set-turn', 'Crypt', 'rat');
+
+    const lines = await gmSays('characters', 'Crypt');
+    expect(lines.map((line) => line.split(/(?<=\S) {2}/).slice(0, 3))).toEqual([
+      ['  Ghoul (NPC)', 'health 4/4', 'initiative 18'],
+      ['▶ Rat (NPC)', 'health 4/4', 'initiative 3'],
+      ['  Bat (NPC) (dead)', 'health 4/4', 'initiative -'],
+    ]);
+  });
+
+  test('messages, NPC rolls and taught actions show in the log', async () => {
+    await gmSays('message', 'Crypt', 'The', 'door', 'creaks.');
+    await gmSays('message', 'Crypt', 'Who goes there?', '--as', 'Ghoul');
+    const [rolled] = await gmSays('roll', 'Crypt', 'Ghoul');
+    const value = rolled.replace(/^Ghoul rolled /, '');
+    await gmSays('teach-action', 'Rat', '--emoji', '🦷', '--name', 'Bite');
+
+    const log = (await gmSays('log', 'Crypt')).map((line) => line.replace(/^\d\d:\d\d {2}/, ''));
+    expect(log.slice(-4)).toEqual([
+      'Crypt: The door creaks.',
+      'Ghoul: Who goes there?',
+      `Ghoul rolled ${value}`,
+      'Rat learned 🦷 Bite.',
+    ]);
+  });
+
+  test.each([
+    [['next-turn', 'Nowhere'], /no game "Nowhere" of yours \(your games: .*"Crypt"/],
+    [['set-turn', 'Crypt', 'Fox'], /no character "Fox" in this game/],
+    [['roll', 'Crypt', 'Nobody'], /no character "Nobody"/],
+  ])('%j names what it could not find', async (argv, message) => {
+    await expect(gmSays(...argv)).rejects.toThrow(message);
+  });
+
+  test('a name two characters share is refused, listing both', async () => {
+    const first = await addNpc('Twin', 5);
+    const second = await addNpc('Twin', 6);
+    await expect(gmSays('health', 'Twin', '2')).rejects.toThrow(
+      new RegExp(
+        `2 characters are named "Twin": ${first} in "Crypt", ${second} in "Crypt"; use the id`
+      )
+    );
+  });
 });
 
 test('a health outside 0..max is refused and writes nothing', async () => {
