@@ -16,10 +16,10 @@ import { BUTTON_STYLE, Button } from '../kit/Button';
 import { Header } from '../kit/Header';
 import { Stack } from '../kit/Stack';
 import { TextField } from '../kit/TextField';
-import { createCharacter } from '../model/characterCreation';
+import { ColorPicker, EmojiPicker } from '../kit/Pickers';
+import { createCharacter, getEmojiOrder, getPaletteOrder } from '../model/characterCreation';
 import { getStatusBarHeight, IS_IOS } from '../platform/device';
 import { COLOR, FONT_STYLE, PADDING, type PaletteId } from '../theme';
-import { ColorPicker, EmojiPicker } from './CharacterPickers';
 
 const CELL_SIZE = 80;
 const CELL_MARGIN = 4;
@@ -92,6 +92,7 @@ export function CreateCharacterScreen({ navigation, route }: Props) {
                 keyboardShouldPersistTaps="handled"
               >
                 <EmojiPicker
+                  emojis={getEmojiOrder()}
                   size={CELL_SIZE}
                   margin={CELL_MARGIN}
                   width={EMOJI_ROWS_WIDTH}
@@ -109,6 +110,7 @@ export function CreateCharacterScreen({ navigation, route }: Props) {
                 keyboardShouldPersistTaps="handled"
               >
                 <ColorPicker
+                  paletteIds={getPaletteOrder()}
                   size={CELL_SIZE}
                   margin={CELL_MARGIN}
                   width={PALETTE_ROW_WIDTH}

@@ -1,12 +1,11 @@
 /**
- * The character pickers: one cell per emoji or palette, in this run's order,
- * wrapped into rows of the given width. The chosen cell wears a white rim.
+ * The emoji and palette pickers: one cell per emoji or palette of the given
+ * list, wrapped into rows of the given width. The chosen cell wears a white rim.
  */
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { Avatar } from '../kit/Avatar';
-import { getEmojiOrder, getPaletteOrder } from '../model/characterCreation';
 import { COLOR, PALETTE_BY_ID, type PaletteId } from '../theme';
+import { Avatar } from './Avatar';
 
 /** The rim of a picker cell; the avatar's box is its size plus twice the rim. */
 const RIM_WIDTH = 3;
@@ -50,14 +49,15 @@ function PickerCell({ layout, isChosen, color, emoji, onPress, testID }: CellPro
 }
 
 export type EmojiPickerProps = CellLayout & {
+  emojis: readonly string[];
   value: string | undefined;
   onChangeEmoji: (emoji: string) => void;
 };
 
-export function EmojiPicker({ value, onChangeEmoji, ...layout }: EmojiPickerProps) {
+export function EmojiPicker({ emojis, value, onChangeEmoji, ...layout }: EmojiPickerProps) {
   return (
     <View style={[styles.rows, { width: layout.width }]}>
-      {getEmojiOrder().map((emoji) => (
+      {emojis.map((emoji) => (
         <PickerCell
           key={emoji}
           testID={`emoji-${emoji}`}
@@ -72,14 +72,15 @@ export function EmojiPicker({ value, onChangeEmoji, ...layout }: EmojiPickerProp
 }
 
 export type ColorPickerProps = CellLayout & {
+  paletteIds: readonly PaletteId[];
   value: PaletteId | undefined;
   onChangePaletteId: (paletteId: PaletteId) => void;
 };
 
-export function ColorPicker({ value, onChangePaletteId, ...layout }: ColorPickerProps) {
+export function ColorPicker({ paletteIds, value, onChangePaletteId, ...layout }: ColorPickerProps) {
   return (
     <View style={[styles.rows, { width: layout.width }]}>
-      {getPaletteOrder().map((paletteId) => (
+      {paletteIds.map((paletteId) => (
         <PickerCell
           key={paletteId}
           testID={`palette-${paletteId}`}
