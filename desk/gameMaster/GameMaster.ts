@@ -87,7 +87,12 @@ export function parseWholeNumber(
   return number;
 }
 
-function requireWhole(value: number, what: string, field: GameMasterField, min = -Infinity) {
+function requireWhole(
+  value: number | string,
+  what: string,
+  field: GameMasterField,
+  min = -Infinity
+) {
   return parseWholeNumber(value, what, field, min);
 }
 
@@ -116,12 +121,19 @@ export type CampaignOptions = {
 export type ActionOptions = {
   emoji?: string;
   name?: string;
-  bonus?: number;
+  /** A whole number, or the text of one; 0 when left out. */
+  bonus?: number | string;
   isSingleUse?: boolean;
   description?: string;
 };
 
-export type NpcOptions = { name?: string; emoji?: string; palette?: string; initiative?: number };
+export type NpcOptions = {
+  name?: string;
+  emoji?: string;
+  palette?: string;
+  /** A whole number, or the text of one; none when left out or empty. */
+  initiative?: number | string;
+};
 
 /**
  * The character after `currentId` in the turn order that is still alive,
@@ -270,7 +282,7 @@ export class GameMaster {
     await this.store.write({ [`campaigns/${campaignId}/currentTurnId`]: null });
   }
 
-  async setHealth(characterId: string | undefined, value: number): Promise<void> {
+  async setHealth(characterId: string | undefined, value: number | string): Promise<void> {
     const character = await this.campaignCharacter(characterId);
     const maxHealth = readNumber(character.maxHealth) ?? Infinity;
     const health = requireWhole(value, 'Health', 'health', 0);
@@ -292,7 +304,7 @@ export class GameMaster {
     await this.setHealth(characterId, (readNumber(character.health) ?? 0) + step);
   }
 
-  async setMaxHealth(characterId: string | undefined, value: number): Promise<void> {
+  async setMaxHealth(characterId: string | undefined, value: number | string): Promise<void> {
     const character = await this.campaignCharacter(characterId);
     const maxHealth = requireWhole(value, 'Max health', 'maxHealth', 0);
     const fields: Record<string, unknown> = { [`characters/${characterId}/maxHealth`]: maxHealth };
@@ -312,7 +324,7 @@ export class GameMaster {
     await this.store.write(fields);
   }
 
-  async setRollBonus(characterId: string | undefined, value: number): Promise<void> {
+  async setRollBonus(characterId: string | undefined, value: number | string): Promise<void> {
     await this.campaignCharacter(characterId);
     const bonus = requireWhole(value, 'The bonus', 'bonus');
     await this.store.write({ [`characters/${characterId}/rollBonus`]: bonus });
@@ -409,7 +421,7 @@ export class GameMaster {
       rollBonus: 0,
       userId: this.uid,
     };
-    if (options.initiative !== undefined) {
+    if (options.initiative !== undefined && String(options.initiative).trim() !== '') {
       npc.initiative = requireWhole(options.initiative, 'Initiative', 'initiative');
       npc.setInitiativeAt = this.store.serverTimestamp();
     }

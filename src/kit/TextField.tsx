@@ -37,6 +37,8 @@ export function TextField({
         </Text>
       )}
       <TextInput
+        // The title names the field for screen readers and label look-ups.
+        accessibilityLabel={title}
         {...inputProps}
         // The field's own look and limits win over anything of the same kind passed in.
         style={[style, styles.input, variant, { borderColor }]}
