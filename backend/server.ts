@@ -1,7 +1,8 @@
 /**
  * The local backend in one process and on one port: the realtime database
- * over WebSocket (/.ws), the account service's REST endpoints, and the
- * password reset page. Everything is kept in the data folder.
+ * over WebSocket (/.ws) and long polling (/.lp), the account service's REST
+ * endpoints, and the password reset page. Everything is kept in the data
+ * folder.
  */
 import { mkdirSync } from 'node:fs';
 import { createServer, IncomingMessage, ServerResponse } from 'node:http';
@@ -12,8 +13,10 @@ import { WebSocketServer } from 'ws';
 import { Accounts } from './accounts/service';
 import { Mailer } from './accounts/mail';
 import { TokenSigner } from './accounts/tokens';
-import { Connection, MAX_MESSAGE_CHARS } from './db/connection';
-import { Engine } from './db/engine';
+import { Connection, isSessionId, MAX_MESSAGE_CHARS, Transport } from './db/connection';
+import { Engine, Outgoing } from './db/engine';
+import { LongPolling, PollLimits } from './db/longPoll';
+import { WebSocketTransport } from './db/webSocket';
 import { Storage } from './db/storage';
 import { corsHeaders, sendJSON } from './http';
 import { Ruleset } from './rules/ruleset';
@@ -29,6 +32,8 @@ export interface BackendOptions {
   smtpUrl?: string;
   publicUrl?: string;
   mailFrom?: string;
+  /** Long-polling timings and bounds (tests shorten them). */
+  pollLimits?: Partial<PollLimits>;
 }
 
 export interface RunningBackend {
@@ -38,6 +43,7 @@ export interface RunningBackend {
   dataDir: string;
   engine: Engine;
   signer: TokenSigner;
+  polling: LongPolling;
   close(): Promise<void>;
 }
 
@@ -69,9 +75,25 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     `http://${urlHost(host === '0.0.0.0' || host === '::' ? 'localhost' : host)}:${port}`;
   const accounts = new Accounts({ db: storage.db, signer, mailer, publicUrl, log });
 
+  // Every live session, over either transport.
+  const sessions = new Set<Connection>();
+  const openSession = (transport: Transport): Connection => {
+    const connection = new Connection(transport, {
+      engine,
+      signer,
+      host: `${urlHost(host)}:${port}`,
+      log,
+      onEnd: (c) => sessions.delete(c),
+    });
+    sessions.add(connection);
+    return connection;
+  };
+  const polling = new LongPolling({ openSession, log, limits: options.pollLimits });
+
   const onRequest = async (req: IncomingMessage, res: ServerResponse) => {
     try {
       const url = new URL(req.url ?? '/', 'http://local');
+      if (polling.handle(res, url)) return;
       if (req.method === 'OPTIONS') {
         res.writeHead(204, corsHeaders(req));
         res.end();
@@ -100,7 +122,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     // an over-long request still gets its own error answer.
     maxPayload: MAX_MESSAGE_CHARS * 2,
   });
-  const connections = new Set<Connection>();
+  const sockets = new Set<WebSocketTransport>();
   http.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://local');
     if (url.pathname !== '/.ws') {
@@ -108,20 +130,24 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const connection = new Connection(ws, {
-        engine,
-        signer,
-        host: `${urlHost(host)}:${port}`,
-        log,
-      });
-      connections.add(connection);
-      ws.on('close', () => connections.delete(connection));
+      const transport = new WebSocketTransport(ws, log);
+      sockets.add(transport);
+      ws.on('close', () => sockets.delete(transport));
+      const upgrading = url.searchParams.get('s');
+      if (upgrading === null) {
+        transport.sink = openSession(transport);
+      } else if (!isSessionId(upgrading) || !polling.acceptUpgrade(transport, upgrading)) {
+        // No such polling session: the client gives up the upgrade and keeps polling.
+        const reset = { t: 'c', d: { t: 'r', d: `${urlHost(host)}:${port}` } };
+        transport.send(new Outgoing(JSON.stringify(reset)));
+        transport.close(1000, 'no such session');
+      }
     });
   });
   http.on('clientError', (_err, socket) => socket.destroy());
 
   const heartbeat = setInterval(() => {
-    for (const c of connections) c.heartbeat();
+    for (const s of sockets) s.heartbeat();
   }, HEARTBEAT_MS);
   heartbeat.unref();
 
@@ -138,8 +164,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const close = () => {
     closing ??= (async () => {
       clearInterval(heartbeat);
-      // Connections end here, so their disconnect operations run before the storage closes.
-      for (const c of connections) c.end();
+      // Sessions end here, so their disconnect operations run before the storage closes.
+      for (const c of [...sessions]) c.end();
+      polling.close();
       for (const ws of wss.clients) ws.terminate();
       await new Promise<void>((resolve) => http.close(() => resolve()));
       http.closeAllConnections();
@@ -156,6 +183,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     dataDir,
     engine,
     signer,
+    polling,
     close,
   };
 }

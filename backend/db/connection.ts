@@ -1,39 +1,55 @@
 /**
- * One client's WebSocket connection, speaking the realtime protocol
- * (version 5): the handshake, requests and their answers, pushes, ping/pong,
- * keepalives, and messages split into frames in both directions.
+ * One client's session of the realtime protocol (version 5), whatever wire
+ * carries it: the handshake, requests and their answers, pushes, sign-in and
+ * its expiry, and the end of the session, when its disconnect operations run.
+ *
+ * A transport (webSocket.ts, longPoll.ts) turns its wire into whole messages
+ * for `receive` and carries `send`'s messages back; it calls
+ * `transportClosed` once the peer is gone. The session does not know which
+ * transport it has, and may change it while it runs: a client that started
+ * on long polling moves its session to a WebSocket (`replaceTransport`).
  */
 import { randomBytes } from 'node:crypto';
-import type { WebSocket } from 'ws';
 
 import { TokenError, TokenSigner } from '../accounts/tokens';
 import { Answer, Client, Engine, Outgoing } from './engine';
 
 export const MAX_MESSAGE_CHARS = 10 * 1024 * 1024;
-const FRAME_CHARS = 16384;
-/** A client this far behind on its deliveries is cut off rather than buffered without end. */
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 const MAX_TIMER_MS = 2 ** 31 - 1;
+const PONG = '{"t":"c","d":{"t":"o","d":{}}}';
 
 let nextId = 1;
 
-// Messages for one socket within one turn of the event loop leave in one
-// write: a socket is corked at its first message and uncorked right after.
-const corked = new Set<{ uncork(): void }>();
-let uncorkScheduled = false;
-function uncorkAll(): void {
-  uncorkScheduled = false;
-  for (const socket of corked) socket.uncork();
-  corked.clear();
+/** A wire that carries one session's messages. */
+export interface Transport {
+  /** Sends one whole message. */
+  send(message: Outgoing): void;
+  /** Ends the wire after what was sent (a protocol error, with a close code and a reason). */
+  close(code: number, why: string): void;
+  /** Ends the wire at once. */
+  destroy(): void;
 }
-function cork(socket: { cork(): void; uncork(): void } | undefined): void {
-  if (!socket || corked.has(socket)) return;
-  socket.cork();
-  corked.add(socket);
-  if (!uncorkScheduled) {
-    uncorkScheduled = true;
-    setImmediate(uncorkAll);
-  }
+
+/** What a transport hands its incoming messages to. */
+export interface MessageSink {
+  /** One whole message as text. */
+  receive(text: string): void;
+  /** A message over the size limit, of which only the start was kept. */
+  receiveOversized(head: string): void;
+  /** The wire broke the protocol below the message layer (say why, then end). */
+  reject(code: number, why: string): void;
+  /** The peer is gone. */
+  transportClosed(): void;
+}
+
+/** Whether a client's text can be a session id (a transport upgrade names one). */
+export function isSessionId(text: string | null): text is string {
+  return text !== null && /^[0-9a-f]{24}$/.test(text);
+}
+
+/** The control message that tells a client why its session ends. */
+export function errorMessage(why: string): Outgoing {
+  return new Outgoing(JSON.stringify({ t: 'c', d: { t: 'e', d: why } }));
 }
 
 export interface ConnectionOptions {
@@ -41,56 +57,42 @@ export interface ConnectionOptions {
   signer: TokenSigner;
   host: string;
   log: (line: string) => void;
+  /** Called once when the session has ended (after its disconnect operations). */
+  onEnd?: (connection: Connection) => void;
 }
 
-export class Connection implements Client {
+export class Connection implements Client, MessageSink {
   readonly id = nextId++;
+  /** Sent in the handshake; a client names it to move the session to another transport. */
+  readonly sessionId = randomBytes(12).toString('hex');
   auth: Record<string, unknown> | null = null;
-  alive = true;
-  private frames: string[] | null = null;
-  private framesExpected = 0;
-  private framesChars = 0;
-  private oversizeHead: string | null = null;
   private authTimer: NodeJS.Timeout | null = null;
   private closed = false;
 
   constructor(
-    private readonly ws: WebSocket,
+    private transport: Transport,
     private readonly options: ConnectionOptions
   ) {
-    ws.on('message', (data, isBinary) => this.onFrame(data as Buffer, isBinary));
-    ws.on('pong', () => (this.alive = true));
-    ws.on('close', () => this.onClose());
-    ws.on('error', () => ws.terminate());
     const hello = {
       t: 'c',
-      d: {
-        t: 'h',
-        d: { ts: Date.now(), v: '5', h: options.host, s: randomBytes(12).toString('hex') },
-      },
+      d: { t: 'h', d: { ts: Date.now(), v: '5', h: options.host, s: this.sessionId } },
     };
     this.sendText(JSON.stringify(hello));
+  }
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  /** Moves the session to another wire; later messages leave on it. */
+  replaceTransport(transport: Transport): void {
+    this.transport = transport;
   }
 
   // ---- outgoing ----------------------------------------------------------
 
   send(message: Outgoing): void {
-    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.options.log(`connection ${this.id} is too far behind; closing it`);
-      this.ws.terminate();
-      return;
-    }
-    cork((this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket);
-    if (message.text.length <= FRAME_CHARS) {
-      this.ws.send(message.buffer, { binary: false });
-      return;
-    }
-    const count = Math.ceil(message.text.length / FRAME_CHARS);
-    this.ws.send(String(count));
-    for (let i = 0; i < count; i++) {
-      this.ws.send(message.text.slice(i * FRAME_CHARS, (i + 1) * FRAME_CHARS));
-    }
+    if (!this.closed) this.transport.send(message);
   }
 
   private sendText(text: string): void {
@@ -114,61 +116,25 @@ export class Connection implements Client {
     this.sendText(JSON.stringify({ t: 'd', d: { a: action, b: body } }));
   }
 
-  /** Ends the connection over a protocol error: says why, then closes. */
-  private reject(code: number, why: string): void {
-    this.sendText(JSON.stringify({ t: 'c', d: { t: 'e', d: why } }));
-    this.ws.close(code, why.slice(0, 120));
+  /** Ends the session over a protocol error: says why, then closes. */
+  reject(code: number, why: string): void {
+    if (this.closed) return;
+    this.send(errorMessage(why));
+    this.transport.close(code, why);
   }
 
   // ---- incoming ----------------------------------------------------------
 
-  private onFrame(data: Buffer, isBinary: boolean): void {
-    this.alive = true;
-    if (isBinary) {
-      this.reject(1003, 'binary frames are not part of the protocol');
-      return;
-    }
-    const text = data.toString('utf8');
-    if (this.frames !== null) {
-      this.addFrame(text);
-      return;
-    }
-    if (text.length <= 6 && /^\d+$/.test(text)) {
-      const count = Number(text);
-      if (count === 0) return; // keepalive
-      this.frames = [];
-      this.framesExpected = count;
-      this.framesChars = 0;
-      this.oversizeHead = null;
-      return;
-    }
+  receive(text: string): void {
+    if (this.closed) return;
     if (text.length > MAX_MESSAGE_CHARS) {
-      this.tooBig(text.slice(0, 200));
+      this.receiveOversized(text.slice(0, 200));
       return;
     }
     this.handle(text);
   }
 
-  private addFrame(text: string): void {
-    this.framesExpected--;
-    if (this.oversizeHead === null) {
-      this.framesChars += text.length;
-      if (this.framesChars > MAX_MESSAGE_CHARS) {
-        // Too big: keep only the start (for the request number) and count the rest.
-        this.oversizeHead = (this.frames![0] ?? text).slice(0, 200);
-        this.frames = [];
-      } else this.frames!.push(text);
-    }
-    if (this.framesExpected > 0) return;
-    const whole = this.frames!.join('');
-    const head = this.oversizeHead;
-    this.frames = null;
-    this.oversizeHead = null;
-    if (head !== null) this.tooBig(head);
-    else this.handle(whole);
-  }
-
-  private tooBig(head: string): void {
+  receiveOversized(head: string): void {
     const r = /^\{"t":"d","d":\{"r":(\d+)/.exec(head);
     if (r) this.answer(Number(r[1]), { status: 'too_big', data: 'message larger than 10 MB' });
     else this.reject(1009, 'message larger than 10 MB');
@@ -188,9 +154,7 @@ export class Connection implements Client {
     }
     const { t, d } = message as { t?: unknown; d?: unknown };
     if (t === 'c') {
-      if (d && typeof d === 'object' && (d as { t?: unknown }).t === 'p') {
-        this.sendText('{"t":"c","d":{"t":"o","d":{}}}');
-      }
+      if (d && typeof d === 'object' && (d as { t?: unknown }).t === 'p') this.sendText(PONG);
       return;
     }
     if (t !== 'd' || d === null || typeof d !== 'object') {
@@ -310,7 +274,9 @@ export class Connection implements Client {
     }
   }
 
-  private onClose(): void {
+  // ---- the end -----------------------------------------------------------
+
+  transportClosed(): void {
     if (this.closed) return;
     this.closed = true;
     if (this.authTimer) clearTimeout(this.authTimer);
@@ -319,21 +285,12 @@ export class Connection implements Client {
     } catch (e) {
       this.options.log(`disconnect of connection ${this.id} failed: ${(e as Error).message}`);
     }
+    this.options.onEnd?.(this);
   }
 
-  /** Ends the connection now (server shutdown): its disconnect operations run before this returns. */
+  /** Ends the session now (server shutdown): its disconnect operations run before this returns. */
   end(): void {
-    this.onClose();
-    this.ws.terminate();
-  }
-
-  /** Called by the server's heartbeat: drops a peer that stopped answering pings. */
-  heartbeat(): void {
-    if (!this.alive) {
-      this.ws.terminate();
-      return;
-    }
-    this.alive = false;
-    this.ws.ping();
+    this.transportClosed();
+    this.transport.destroy();
   }
 }
