@@ -192,7 +192,13 @@ export function DieFace({
   }, []);
   const onContextCreate = (gl: ExpoWebGLRenderingContext) => {
     if (!isMounted.current || scene.current) return;
-    scene.current = createDieScene(gl, palette);
+    try {
+      scene.current = createDieScene(gl, palette);
+    } catch (error) {
+      // A GL that the 3D kit cannot draw on (WebGL 1 only) leaves the numbers without the body.
+      console.warn('The die is shown without its 3D body:', error);
+      return;
+    }
     const draw = () => {
       frame.current = requestAnimationFrame(draw);
       scene.current?.drawFrame(latest.current.angle);

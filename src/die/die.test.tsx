@@ -217,6 +217,25 @@ describe('DieFace: the 3D scene', () => {
     expect(scene.drawFrame).toHaveBeenCalledTimes(frames);
     expect(scene.dispose).toHaveBeenCalledTimes(1);
   });
+
+  test('a GL that the scene cannot use leaves the numbers without the body', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    createScene.mockImplementation(() => {
+      throw new Error('THREE.WebGLRenderer: WebGL 1 is not supported since r163.');
+    });
+    const { UNSAFE_root } = renderFace({ showRoll: true, roll: 7 });
+    const glView = UNSAFE_root.findAll(
+      (node) => typeof node.props.onContextCreate === 'function'
+    )[0];
+    act(() => glView.props.onContextCreate({ drawingBufferWidth: 240, drawingBufferHeight: 240 }));
+    advance(300);
+    expect(warn).toHaveBeenCalledWith(
+      'The die is shown without its 3D body:',
+      expect.objectContaining({ message: expect.stringContaining('WebGL 1') })
+    );
+    expect(shown()).toBe('7');
+    warn.mockRestore();
+  });
 });
 
 describe('DieRoller', () => {

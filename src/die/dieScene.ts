@@ -2,6 +2,7 @@ import type { ExpoWebGLRenderingContext } from 'expo-gl';
 import * as THREE from 'three';
 
 import type { Palette } from '../theme';
+import { contextForThree } from './threeContext';
 
 // The 3D kit's warnings are noise on a phone's console; its errors still come through.
 THREE.setConsoleFunction((type: string, message: unknown, ...params: unknown[]) => {
@@ -38,7 +39,11 @@ function canvasStandIn(gl: ExpoWebGLRenderingContext) {
 
 /** Builds the die's scene once on a GL context; each frame then sets one rotation and draws. */
 export function createDieScene(gl: ExpoWebGLRenderingContext, palette: Palette): DieScene {
-  const renderer = new THREE.WebGLRenderer({ canvas: canvasStandIn(gl), context: gl, alpha: true });
+  const renderer = new THREE.WebGLRenderer({
+    canvas: canvasStandIn(gl),
+    context: contextForThree(gl),
+    alpha: true,
+  });
   renderer.setPixelRatio(1);
   renderer.setSize(gl.drawingBufferWidth, gl.drawingBufferHeight);
   // Only the body covers the board; everything else stays see-through.
