@@ -1,6 +1,14 @@
 /**
- * Draws the app icon, assets/icon.png: a twenty-sided die in the app's red on
- * slate, 1024 × 1024. Run with `npx tsx assets/draw-icon.ts` after a change.
+ * Draws the app's images from code: a twenty-sided die in the app's red,
+ * seen with one face towards the viewer and lit from the upper left.
+ *
+ *   icon.png            the app icon, the die on slate, 1024 × 1024
+ *   adaptive-icon.png   Android's icon foreground: the die alone, inside the
+ *                       middle circle that every launcher's mask keeps
+ *   splash.png          the splash screen's picture: the die alone (the splash
+ *                       screen lays it on slate)
+ *
+ * Run with `npx tsx assets/draw-images.ts` after a change.
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -32,18 +40,18 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
+/** A PNG of `channels` bytes a pixel: 3 for opaque colour, 4 with transparency. */
+function encodePng(width: number, height: number, channels: 3 | 4, pixels: Uint8Array): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bits per channel
-  header[9] = 2; // truecolour
-  const rows = Buffer.alloc((width * 3 + 1) * height);
+  header[9] = channels === 4 ? 6 : 2; // truecolour, with or without alpha
+  const stride = width * channels;
+  const rows = Buffer.alloc((stride + 1) * height);
   for (let y = 0; y < height; y += 1) {
-    rows[y * (width * 3 + 1)] = 0; // no filter
-    rgb
-      .subarray(y * width * 3, (y + 1) * width * 3)
-      .forEach((value, i) => (rows[y * (width * 3 + 1) + 1 + i] = value));
+    rows[y * (stride + 1)] = 0; // no filter
+    rows.set(pixels.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
   }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -58,27 +66,35 @@ const shade = (colour: Rgb, light: number): Rgb =>
     light >= 1 ? channel + (255 - channel) * (light - 1) : channel * light
   ) as Rgb;
 
-// The die seen with one face towards the viewer: a hexagon outline, the front
-// triangle in its middle, and nine faces around it, lit from the upper left.
-const centre: Point = [SIZE / 2, SIZE / 2 + 10];
-const at = (radius: number, degrees: number): Point => [
-  centre[0] + radius * Math.cos((degrees * Math.PI) / 180),
-  centre[1] - radius * Math.sin((degrees * Math.PI) / 180),
-];
-const hex = [90, 30, -30, -90, -150, 150].map((degrees) => at(400, degrees));
-const front = [90, -30, -150].map((degrees) => at(235, degrees));
-const faces: [Point[], number][] = [
-  [[front[0], front[1], front[2]], 1.18],
-  [[front[0], hex[5], hex[0]], 1.1],
-  [[front[0], hex[0], hex[1]], 0.92],
-  [[front[0], front[1], hex[1]], 0.82],
-  [[front[1], hex[1], hex[2]], 0.66],
-  [[front[1], hex[2], hex[3]], 0.55],
-  [[front[1], front[2], hex[3]], 0.62],
-  [[front[2], hex[3], hex[4]], 0.74],
-  [[front[2], hex[4], hex[5]], 0.96],
-  [[front[2], front[0], hex[5]], 1.04],
-];
+type Die = { faces: [Point[], Rgb][]; centre: Point; radius: number };
+
+/**
+ * The die at `scale` (1: its outline 800 across): a hexagon outline, the front
+ * triangle in its middle, and nine faces around it.
+ */
+function die(scale: number): Die {
+  const centre: Point = [SIZE / 2, SIZE / 2 + 10 * scale];
+  const radius = 400 * scale;
+  const at = (r: number, degrees: number): Point => [
+    centre[0] + r * Math.cos((degrees * Math.PI) / 180),
+    centre[1] - r * Math.sin((degrees * Math.PI) / 180),
+  ];
+  const hex = [90, 30, -30, -90, -150, 150].map((degrees) => at(radius, degrees));
+  const front = [90, -30, -150].map((degrees) => at(235 * scale, degrees));
+  const lit: [Point[], number][] = [
+    [[front[0], front[1], front[2]], 1.18],
+    [[front[0], hex[5], hex[0]], 1.1],
+    [[front[0], hex[0], hex[1]], 0.92],
+    [[front[0], front[1], hex[1]], 0.82],
+    [[front[1], hex[1], hex[2]], 0.66],
+    [[front[1], hex[2], hex[3]], 0.55],
+    [[front[1], front[2], hex[3]], 0.62],
+    [[front[2], hex[3], hex[4]], 0.74],
+    [[front[2], hex[4], hex[5]], 0.96],
+    [[front[2], front[0], hex[5]], 1.04],
+  ];
+  return { faces: lit.map(([triangle, light]) => [triangle, shade(RED, light)]), centre, radius };
+}
 
 function inside([px, py]: Point, [a, b, c]: Point[]): boolean {
   const side = (p: Point, q: Point) => (q[0] - p[0]) * (py - p[1]) - (q[1] - p[1]) * (px - p[0]);
@@ -88,24 +104,39 @@ function inside([px, py]: Point, [a, b, c]: Point[]): boolean {
   return (s1 >= 0 && s2 >= 0 && s3 >= 0) || (s1 <= 0 && s2 <= 0 && s3 <= 0);
 }
 
-function colourAt(point: Point): Rgb {
-  for (const [triangle, light] of faces) if (inside(point, triangle)) return shade(RED, light);
-  return SLATE;
+function colourAt({ faces, centre, radius }: Die, point: Point): Rgb | null {
+  // Every face lies within the outline's circle.
+  if (Math.hypot(point[0] - centre[0], point[1] - centre[1]) > radius) return null;
+  for (const [triangle, colour] of faces) if (inside(point, triangle)) return colour;
+  return null;
 }
 
-const pixels = new Uint8Array(SIZE * SIZE * 3);
-for (let y = 0; y < SIZE; y += 1) {
-  for (let x = 0; x < SIZE; x += 1) {
-    const sum = [0, 0, 0];
-    for (let sy = 0; sy < SAMPLES; sy += 1) {
-      for (let sx = 0; sx < SAMPLES; sx += 1) {
-        const colour = colourAt([x + (sx + 0.5) / SAMPLES, y + (sy + 0.5) / SAMPLES]);
-        for (let i = 0; i < 3; i += 1) sum[i] += colour[i];
+/** Draws the die on `background`, or on nothing (a transparent PNG) when there is none. */
+function draw(shape: Die, background: Rgb | null): Buffer {
+  const channels = background ? 3 : 4;
+  const pixels = new Uint8Array(SIZE * SIZE * channels);
+  for (let y = 0; y < SIZE; y += 1) {
+    for (let x = 0; x < SIZE; x += 1) {
+      const sum = [0, 0, 0];
+      let covered = 0;
+      for (let sy = 0; sy < SAMPLES; sy += 1) {
+        for (let sx = 0; sx < SAMPLES; sx += 1) {
+          const point: Point = [x + (sx + 0.5) / SAMPLES, y + (sy + 0.5) / SAMPLES];
+          const colour = colourAt(shape, point) ?? background;
+          if (!colour) continue;
+          covered += 1;
+          for (let i = 0; i < 3; i += 1) sum[i] += colour[i];
+        }
       }
+      const at = (y * SIZE + x) * channels;
+      if (covered > 0) for (let i = 0; i < 3; i += 1) pixels[at + i] = Math.round(sum[i] / covered);
+      if (channels === 4) pixels[at + 3] = Math.round((255 * covered) / SAMPLES ** 2);
     }
-    for (let i = 0; i < 3; i += 1)
-      pixels[(y * SIZE + x) * 3 + i] = Math.round(sum[i] / SAMPLES ** 2);
   }
+  return encodePng(SIZE, SIZE, channels, pixels);
 }
 
-writeFileSync(join(__dirname, 'icon.png'), encodePng(SIZE, SIZE, pixels));
+writeFileSync(join(__dirname, 'icon.png'), draw(die(1), SLATE));
+// Launchers keep at least the middle 66 of the foreground's 108 units; the die's outline stays inside.
+writeFileSync(join(__dirname, 'adaptive-icon.png'), draw(die(0.72), null));
+writeFileSync(join(__dirname, 'splash.png'), draw(die(1.2), null));
