@@ -11,7 +11,7 @@ import { configureBackend, getBackend } from '../platform/backend';
 import { GameStore } from '../platform/gameStore';
 import { deleteApp } from 'firebase/app';
 import { signOut } from 'firebase/auth';
-import { goOffline, goOnline } from 'firebase/database';
+import { goOffline, goOnline, ref, serverTimestamp, set } from 'firebase/database';
 import { onDieChangeValue } from './dieDispatch';
 import {
   createCharacterCreatedEvent,
@@ -364,6 +364,8 @@ describe('presence', () => {
       (value) => value === undefined
     );
     const { db } = getBackend();
+    // Every write so far is stored before the connection drops; none is sent twice.
+    await set(ref(db, 'currentTime'), serverTimestamp());
     goOffline(db);
     goOnline(db);
     await new Promise((done) => setTimeout(done, 300));

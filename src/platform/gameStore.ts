@@ -88,6 +88,11 @@ export const GameStore = {
     ignoreFailure(set(ref(getBackend().db, path), value));
   },
 
+  /** Like `set`, and calls `onStored` once the store has stored it (never when it refuses it). */
+  setConfirmed(path: string, value: unknown, onStored: () => void): void {
+    set(ref(getBackend().db, path), value).then(onStored, () => {});
+  },
+
   /** Changes only the named fields (which may be paths below `path`). */
   update(path: string, fields: Record<string, unknown>): void {
     ignoreFailure(update(ref(getBackend().db, path), fields));
