@@ -1,119 +1,158 @@
 /**
- * `npm start`: the whole game on this machine. Starts the local backend
- * (data in .tavo-data/, port 9000), exports the web app and serves it
- * (port 8081), and makes sure a demo game with a running session exists,
- * printing its invite code and the game-master commands to run it.
+ * `npm start`: the whole game on this machine. Starts the local backend,
+ * exports the players' app and the game master's desk (only when something
+ * that goes into them changed since the last start) and serves both on one
+ * port, the app at / and the desk at /desk. Makes sure the demo game is
+ * ready and prints where everything is.
  *
  * Settings: HOST (default 127.0.0.1; 0.0.0.0 lets phones on the same network
- * in), PORT (the app, default 8081), TAVO_BACKEND_PORT (default 9000).
+ * in), PORT (the app and the desk, default 8081), TAVO_BACKEND_PORT (default
+ * 9000), TAVO_DATA_DIR (the backend's data, default .tavo-data), and
+ * TAVO_BUILD_DIR (where dist/ and dist-desk/ go, default this folder).
+ *
+ * Ctrl+C, a SIGTERM, or the end of the process that started this one (a
+ * process manager's SIGTERM to npm, which npm does not pass on) stops the
+ * builds, the server and the backend; the backend stops cleanly, so that the
+ * players' disconnect operations are stored.
  */
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 
-import { startBackend } from '../backend/testing';
-import { getHasActiveSession } from '../src/model/rules';
-import { loadCredentials } from '../tools/gm/credentials';
-import { GameMaster } from '../tools/gm/gameMaster';
+import { startBackend, type StartedBackend } from '../backend/testing';
+import { CREDENTIALS_FILE, loadCredentials } from '../tools/gm/credentials';
+import { DEMO_GAME_NAME, prepareDemoGame } from './demoGame';
+import { lanAddress } from './lanAddress';
+import { onParentGone } from './parentWatch';
 import { serveStatic } from './static-server';
+import { DESK, exportIfChanged, PLAYERS_APP, ROOT, type WebProgram } from './webExport';
 
-const ROOT = resolve(__dirname, '..');
-const DATA_DIR = join(ROOT, '.tavo-data');
-const DEMO_FILE = join(DATA_DIR, 'demo-campaign.json');
+const DEFAULT_BACKEND_PORT = 9000;
 
-const host = process.env.HOST ?? '127.0.0.1';
-const appPort = Number(process.env.PORT ?? 8081);
-const backendPort = Number(process.env.TAVO_BACKEND_PORT ?? 9000);
+function portSetting(name: string, value: string | undefined, fallback: number): number {
+  const port = value === undefined || value === '' ? fallback : Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`${name} must be a port number, not "${value}"`);
+  }
+  return port;
+}
 
-/** Makes the demo game on the first start; afterwards renews its code and session. */
-async function prepareDemoGame(
-  backendUrl: string
-): Promise<{ campaignId: string; code: string; until: string }> {
-  const gm = await GameMaster.connect(loadCredentials(ROOT), backendUrl);
-  try {
-    const known = existsSync(DEMO_FILE)
-      ? (JSON.parse(readFileSync(DEMO_FILE, 'utf8')) as { campaignId?: string }).campaignId
-      : undefined;
-    let campaignId = known;
-    let code;
-    if (
-      campaignId &&
-      (await gm.campaign(campaignId).then(
-        () => true,
-        () => false
-      ))
-    ) {
-      code = await gm.renewCode(campaignId);
-    } else {
-      code = await gm.createCampaign({ name: 'The Sunken Keep', emoji: '🏰', palette: 'VIOLET' });
-      campaignId = code.campaignId;
-      writeFileSync(DEMO_FILE, JSON.stringify({ campaignId }, null, 2) + '\n');
-    }
-    if (!getHasActiveSession(await gm.campaign(campaignId))) {
-      await gm.startSession(campaignId);
-    }
-    return { campaignId, code: code.inviteCode, until: new Date(code.expiresAt).toLocaleString() };
-  } finally {
-    await gm.close();
+/** A path as the user would type it from the repository. */
+function shown(path: string): string {
+  const inside = relative(ROOT, path);
+  return inside && !inside.startsWith('..') ? inside : path;
+}
+
+const host = process.env.HOST || '127.0.0.1';
+const appPort = portSetting('PORT', process.env.PORT, 8081);
+const backendPort = portSetting(
+  'TAVO_BACKEND_PORT',
+  process.env.TAVO_BACKEND_PORT,
+  DEFAULT_BACKEND_PORT
+);
+const dataDir = resolve(process.env.TAVO_DATA_DIR || join(ROOT, '.tavo-data'));
+const buildDir = resolve(process.env.TAVO_BUILD_DIR || ROOT);
+
+const builds = new AbortController();
+let backendStarting: Promise<StartedBackend> | undefined;
+let app: Awaited<ReturnType<typeof serveStatic>> | undefined;
+let stopped: Promise<never> | undefined;
+
+/** Stops the builds, the server and the backend, once, then exits. */
+function stopEverything(status: number): Promise<never> {
+  stopped ??= (async () => {
+    builds.abort();
+    await Promise.allSettled([app?.close(), backendStarting?.then((backend) => backend.stop())]);
+    return process.exit(status);
+  })();
+  return stopped;
+}
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => void stopEverything(0));
+}
+onParentGone(() => void stopEverything(0));
+
+async function build(program: WebProgram, outDir: string, env: NodeJS.ProcessEnv) {
+  const result = await exportIfChanged(program, {
+    outDir,
+    env,
+    signal: builds.signal,
+    onBuild: () =>
+      console.log(
+        `Building ${program.title} (the first start takes a while; later starts reuse the build)…`
+      ),
+  });
+  if (typeof result === 'number') {
+    if (!stopped) console.error(`Could not build ${program.title} (exit status ${result}).`);
+    await stopEverything(result || 1);
   }
 }
 
 async function main() {
-  mkdirSync(DATA_DIR, { recursive: true });
-  const backend = await startBackend({ dataDir: DATA_DIR, port: backendPort, host });
+  mkdirSync(dataDir, { recursive: true });
+  backendStarting = startBackend({ dataDir, port: backendPort, host });
+  const backend = await backendStarting;
   const backendUrl = `http://127.0.0.1:${backend.port}`;
-  const stopAll: (() => Promise<void>)[] = [() => backend.stop()];
-  const stop = () => {
-    Promise.all(stopAll.map((fn) => fn())).finally(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  const lan = host === '0.0.0.0' ? lanAddress() : undefined;
 
-  // The web app finds the backend on its own page's host name, port 9000 by default.
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
-  if (backendPort !== 9000)
-    env.TAVO_BACKEND_URL = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${backendPort}`;
-  const build = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist'],
-    {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env,
-    }
-  );
-  if (build.status !== 0) {
-    await backend.stop();
-    process.exit(build.status ?? 1);
+  // The web programs find the backend on their own page's host name at the
+  // default port; any other port is written into the builds.
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  delete env.TAVO_BACKEND_URL;
+  if (backend.port !== DEFAULT_BACKEND_PORT) {
+    const backendHost = host === '0.0.0.0' ? (lan ?? '127.0.0.1') : host;
+    env.TAVO_BACKEND_URL = `http://${backendHost}:${backend.port}`;
   }
-  const app = await serveStatic(join(ROOT, 'dist'), appPort, host);
-  stopAll.push(() => app.close());
-  const demo = await prepareDemoGame(backendUrl);
+  await build(PLAYERS_APP, join(buildDir, 'dist'), env);
+  // The desk shows the players' address for phones on the same network.
+  const deskEnv = { ...env };
+  delete deskEnv.EXPO_PUBLIC_TAVO_PLAYERS_URL;
+  if (lan) deskEnv.EXPO_PUBLIC_TAVO_PLAYERS_URL = `http://${lan}:${appPort}/`;
+  await build(DESK, join(buildDir, 'dist-desk'), deskEnv);
+  if (stopped) return;
 
-  const id = demo.campaignId;
+  app = await serveStatic(join(buildDir, 'dist'), appPort, host, {
+    '/desk': join(buildDir, 'dist-desk'),
+  });
+  const credentials = loadCredentials(ROOT);
+  const demo = await prepareDemoGame({ credentials, backendUrl, dataDir });
+  if (stopped) return;
+
+  const fromEnvironment = Boolean(process.env.TAVO_GM_EMAIL && process.env.TAVO_GM_PASSWORD);
+  const credentialsFile = join(ROOT, CREDENTIALS_FILE);
+  if (!fromEnvironment && existsSync(credentialsFile)) chmodSync(credentialsFile, 0o600);
+  const passwordAt = fromEnvironment
+    ? 'the password is the one in TAVO_GM_PASSWORD'
+    : `the password is kept in ${CREDENTIALS_FILE}, readable by you only`;
+  const gm =
+    backend.port === DEFAULT_BACKEND_PORT
+      ? 'npm run gm --'
+      : `TAVO_BACKEND_URL=${backendUrl} npm run gm --`;
+  const appOnLan = lan
+    ? `\n                 http://${lan}:${app.port}   (phones and computers on the same network)`
+    : '';
   console.log(`
 Tavo is running.
 
-  App:          ${app.url}   (open it in a browser, or on a phone on the same network with HOST=0.0.0.0)
-  Backend:      ${backendUrl}   (data in .tavo-data/)
-  Demo game:    "The Sunken Keep", invite code ${demo.code} (valid until ${demo.until})
+  Players' app:  ${app.url}${appOnLan}
+  Desk:          ${app.url}/desk   (for the game master)
+                 log in as ${credentials.email}; ${passwordAt}
+  Backend:       ${backendUrl}   (data in ${shown(dataDir)})
+  Demo game:     "${DEMO_GAME_NAME}", invite code ${demo.inviteCode} (valid until ${new Date(demo.expiresAt).toLocaleString()})
 
-Play: sign up in the app, choose "Enter Invite Code", type ${demo.code} and create a character.
-Then run the game from another terminal as its game master:
+Play: open the players' app, sign up, choose "Enter Invite Code", type ${demo.inviteCode} and create a character.
+A second player needs a private window or another browser: accounts are kept per browser profile.
+Run the game from the desk, or from a terminal:
 
-  npm run gm -- call-initiative ${id}
-  npm run gm -- characters ${id}
-  npm run gm -- set-turn ${id} <characterId>
-  npm run gm -- health <characterId> 3
-  npm run gm -- give-item <characterId> --name "Old map"
-  npm run gm -- teach-action <characterId> --emoji 🗡 --name Stab --bonus 2 --single-use
-  npm run gm -- add-npc ${id} --name Goblin --emoji 👺 --palette GREEN --initiative 12
-  npm run gm                         (every command)
+  ${gm} characters "${DEMO_GAME_NAME}"
+  ${gm} next-turn "${DEMO_GAME_NAME}"
+  ${gm} log "${DEMO_GAME_NAME}" --follow
+  ${gm} help
 
 Ctrl+C stops everything.`);
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
+main().catch(async (error) => {
+  if (!stopped) console.error(error);
+  await stopEverything(1);
 });
