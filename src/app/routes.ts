@@ -4,7 +4,11 @@
  * root's sheets open over whatever shows; the join stack's screens are pushed
  * inside it.
  */
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import type {
+  NavigationProp,
+  NavigatorScreenParams,
+  ParamListBase,
+} from '@react-navigation/native';
 
 export const ROUTE = {
   AUTH_SWITCH: 'AuthSwitch',
@@ -37,6 +41,34 @@ export type RouteParams = {
   NuxScreen: { source: 'NuxLoadingScreen' | 'AuthScreens' };
   RootCreateCharacterScreen: { campaignId: string; hasCancelButton: true };
 };
+
+/** The start-up switch's routes. */
+export type SwitchParams = Pick<RouteParams, (typeof SWITCH_ROUTES)[number]>;
+/** The join stack's routes. */
+export type JoinParams = Pick<RouteParams, 'EnterInviteCodeScreen' | 'CreateCharacterScreen'>;
+
+/**
+ * The root stack's routes, nested ones by their navigator: a screen names a
+ * route of the switch as `navigate('AuthSwitch', { screen, params }, { pop:
+ * true })` (which closes any sheet over it) and a route of its own navigator
+ * by its name.
+ */
+export type RootParams = {
+  AuthSwitch: NavigatorScreenParams<SwitchParams> | undefined;
+  /** Its own parameters go to the first screen, the invite code. */
+  JoinCampaignStack: NavigatorScreenParams<JoinParams> | RouteParams['JoinCampaignStack'];
+  NuxScreen: RouteParams['NuxScreen'];
+  RootCreateCharacterScreen: RouteParams['RootCreateCharacterScreen'];
+};
+
+// Screens type their navigation object with this (React Navigation's root list), so they need
+// nothing from this module to navigate.
+declare global {
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootParams {}
+  }
+}
 
 /** Routes shown by the start-up switch, in its order. */
 export const SWITCH_ROUTES = [

@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import type { Campaign, Character } from '../model/records';
-import { GameboardScreen, chooseCurrentCharacterId } from './GameboardScreen';
+import { GameboardScreen } from './GameboardScreen';
+import { chooseCurrentCharacterId } from './lastCharacter';
 
 // The board's pieces and data sources are stood in for: this tests the
 // screen's own choices (which character, which overlay, the special-roll
