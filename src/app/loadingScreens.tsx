@@ -3,7 +3,7 @@
  * piece of work when shown and moves on when it is done. A failure leaves the
  * spinner up: there is nowhere sensible to go without the result.
  */
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import type { NavigationProp } from '@react-navigation/native';
 import * as Font from 'expo-font';
 import { useEffect } from 'react';
 
@@ -13,9 +13,15 @@ import { AuthService } from '../platform/authService';
 import { GameStore } from '../platform/gameStore';
 import { KeyValueStore } from '../platform/keyValueStore';
 import { FONT_ASSETS } from '../theme/fontAssets';
-import { ROUTE, navigateTo } from './routes';
+import type { SwitchParams } from './routes';
 
-type ScreenProps = { navigation: NavigationProp<ParamListBase> };
+type ScreenProps = { navigation: NavigationProp<ReactNavigation.RootParamList> };
+type SwitchRoute = keyof SwitchParams;
+
+/** Shows a route of the start-up switch, closing any sheet over it. */
+function show(navigation: ScreenProps['navigation'], screen: SwitchRoute) {
+  navigation.navigate('AuthSwitch', { screen }, { pop: true });
+}
 
 /** Runs `work` once when the screen is shown; `isShown()` tells whether it still is. */
 function useWorkOnShow(work: (isShown: () => boolean) => void | (() => void)) {
@@ -35,7 +41,7 @@ export function FontLoadingScreen({ navigation }: ScreenProps) {
   useWorkOnShow((isShown) => {
     Font.loadAsync(FONT_ASSETS).then(
       () => {
-        if (isShown()) navigateTo(navigation, ROUTE.NUX_LOADING_SCREEN);
+        if (isShown()) show(navigation, 'NuxLoadingScreen');
       },
       () => {}
     );
@@ -57,9 +63,9 @@ export function NuxLoadingScreen({ navigation }: ScreenProps) {
       (status) => {
         if (!isShown()) return;
         if (status) {
-          navigateTo(navigation, ROUTE.AUTH_LOADING_SCREEN);
+          show(navigation, 'AuthLoadingScreen');
         } else {
-          navigateTo(navigation, ROUTE.NUX_SCREEN, { source: 'NuxLoadingScreen' });
+          navigation.navigate('NuxScreen', { source: 'NuxLoadingScreen' });
           // Marked as seen as soon as the guide opens, even if the app closes mid-guide.
           setNuxStatus('true');
         }
@@ -80,7 +86,7 @@ export function AuthLoadingScreen({ navigation }: ScreenProps) {
       unsubscribe?.();
       unsubscribe = undefined;
       if (!isShown()) return;
-      navigateTo(navigation, user ? ROUTE.USER_LOADING_SCREEN : ROUTE.AUTH_SCREENS);
+      show(navigation, user ? 'UserLoadingScreen' : 'AuthScreens');
     });
     if (called) {
       unsubscribe();
@@ -97,8 +103,8 @@ export function UserLoadingScreen({ navigation }: ScreenProps) {
     if (!user) return;
     GameStore.readValue<UserRecord>(`users/${user.uid}`, (record) => {
       if (!isShown()) return;
-      if (record?.characterIds) navigateTo(navigation, ROUTE.GAMEBOARD_SCREEN);
-      else navigateTo(navigation, ROUTE.JOIN_CAMPAIGN_STACK);
+      if (record?.characterIds) show(navigation, 'GameboardScreen');
+      else navigation.navigate('JoinCampaignStack');
     });
   });
   return <LoadingScreen />;

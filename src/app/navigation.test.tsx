@@ -8,7 +8,7 @@ import { act, render } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { ROUTE, navigateTo, type RouteName } from './routes';
+import { ROUTE } from './routes';
 import { createSwitchNavigator } from './SwitchNavigator';
 
 // Each fake screen records its mounts and unmounts and keeps its navigation
@@ -119,16 +119,21 @@ function App() {
   );
 }
 
-function go(from: string, to: RouteName, params?: object) {
+type Navigate = (name: string, params?: object, options?: { pop?: boolean }) => void;
+
+/** Navigates from a screen that is alive, as a screen does through its navigation object. */
+function go(from: string, ...calls: Parameters<Navigate>[]) {
   const screen = alive.get(from);
   if (!screen) throw new Error(`${from} is not alive`);
+  const navigate = screen.navigation.navigate as Navigate;
   act(() => {
-    (navigateTo as (n: unknown, name: string, params?: object) => void)(
-      screen.navigation,
-      to,
-      params
-    );
+    for (const call of calls) navigate(...call);
   });
+}
+
+/** Names a route of the start-up switch, as screens do: through the switch, closing sheets. */
+function show(from: string, screen: string, params?: object) {
+  go(from, [ROUTE.AUTH_SWITCH, { screen, params }, { pop: true }]);
 }
 
 function back(from: string) {
@@ -153,16 +158,16 @@ afterEach(() => {
 test('the switch shows one route at a time and discards the one it leaves', () => {
   render(<App />);
   expect(names()).toEqual(['FontLoadingScreen']);
-  go('FontLoadingScreen', ROUTE.NUX_LOADING_SCREEN);
+  show('FontLoadingScreen', ROUTE.NUX_LOADING_SCREEN);
   expect(names()).toEqual(['NuxLoadingScreen']);
-  go('NuxLoadingScreen', ROUTE.AUTH_LOADING_SCREEN);
-  go('AuthLoadingScreen', ROUTE.USER_LOADING_SCREEN);
-  go('UserLoadingScreen', ROUTE.GAMEBOARD_SCREEN, { characterId: 'a' });
+  show('NuxLoadingScreen', ROUTE.AUTH_LOADING_SCREEN);
+  show('AuthLoadingScreen', ROUTE.USER_LOADING_SCREEN);
+  show('UserLoadingScreen', ROUTE.GAMEBOARD_SCREEN, { characterId: 'a' });
   const board = alive.get('GameboardScreen');
-  go('GameboardScreen', ROUTE.AUTH_LOADING_SCREEN);
+  show('GameboardScreen', ROUTE.AUTH_LOADING_SCREEN);
   const firstAuthLoading = mounts.filter((name) => name === 'AuthLoadingScreen').length;
   expect(firstAuthLoading).toBe(2);
-  go('AuthLoadingScreen', ROUTE.GAMEBOARD_SCREEN);
+  show('AuthLoadingScreen', ROUTE.GAMEBOARD_SCREEN);
   // A new gameboard, holding only the parameters of this navigation.
   expect(alive.get('GameboardScreen')?.instance).not.toBe(board?.instance);
   expect(alive.get('GameboardScreen')?.params).toBeUndefined();
@@ -170,31 +175,38 @@ test('the switch shows one route at a time and discards the one it leaves', () =
 
 test('naming the shown route hands it parameters without a new screen', () => {
   render(<App />);
-  go('FontLoadingScreen', ROUTE.GAMEBOARD_SCREEN);
+  show('FontLoadingScreen', ROUTE.GAMEBOARD_SCREEN);
   const board = alive.get('GameboardScreen');
-  go('GameboardScreen', ROUTE.GAMEBOARD_SCREEN, { characterId: 'b' });
+  show('GameboardScreen', ROUTE.GAMEBOARD_SCREEN, { characterId: 'b' });
   expect(alive.get('GameboardScreen')?.instance).toBe(board?.instance);
   expect(alive.get('GameboardScreen')?.params).toEqual({ characterId: 'b' });
 });
 
 test('sheets open over the switch, which stays alive, and naming a switch route closes them', () => {
   render(<App />);
-  go('FontLoadingScreen', ROUTE.GAMEBOARD_SCREEN);
+  show('FontLoadingScreen', ROUTE.GAMEBOARD_SCREEN);
   const board = alive.get('GameboardScreen');
-  go('GameboardScreen', ROUTE.JOIN_CAMPAIGN_STACK, { hasCancelButton: true });
+  go('GameboardScreen', [ROUTE.JOIN_CAMPAIGN_STACK, { hasCancelButton: true }]);
   expect(names()).toEqual(['EnterInviteCodeScreen', 'GameboardScreen']);
   expect(alive.get('EnterInviteCodeScreen')?.params).toEqual({ hasCancelButton: true });
 
-  go('EnterInviteCodeScreen', ROUTE.CREATE_CHARACTER_SCREEN, { campaignId: 'c1' });
+  go('EnterInviteCodeScreen', [ROUTE.CREATE_CHARACTER_SCREEN, { campaignId: 'c1' }]);
   expect(alive.get('CreateCharacterScreen')?.params).toEqual({ campaignId: 'c1' });
   back('CreateCharacterScreen');
   act(() => jest.runAllTimers());
   expect(names()).toEqual(['EnterInviteCodeScreen', 'GameboardScreen']);
 
-  go('EnterInviteCodeScreen', ROUTE.CREATE_CHARACTER_SCREEN, { campaignId: 'c1' });
+  go('EnterInviteCodeScreen', [ROUTE.CREATE_CHARACTER_SCREEN, { campaignId: 'c1' }]);
   // A created character: back to the switch, then the gameboard gets the new id.
-  go('CreateCharacterScreen', ROUTE.AUTH_SWITCH);
-  go('GameboardScreen', ROUTE.GAMEBOARD_SCREEN, { characterId: 'new' });
+  go(
+    'CreateCharacterScreen',
+    [ROUTE.AUTH_SWITCH, undefined, { pop: true }],
+    [
+      ROUTE.AUTH_SWITCH,
+      { screen: ROUTE.GAMEBOARD_SCREEN, params: { characterId: 'new' } },
+      { pop: true },
+    ]
+  );
   act(() => jest.runAllTimers());
   expect(names()).toEqual(['GameboardScreen']);
   expect(alive.get('GameboardScreen')?.instance).toBe(board?.instance);
@@ -203,19 +215,19 @@ test('sheets open over the switch, which stays alive, and naming a switch route 
 
 test('a switch route named from a sheet closes the sheet and shows it', () => {
   render(<App />);
-  go('FontLoadingScreen', ROUTE.NUX_LOADING_SCREEN);
-  go('NuxLoadingScreen', ROUTE.NUX_SCREEN, { source: 'NuxLoadingScreen' });
+  show('FontLoadingScreen', ROUTE.NUX_LOADING_SCREEN);
+  go('NuxLoadingScreen', [ROUTE.NUX_SCREEN, { source: 'NuxLoadingScreen' }]);
   expect(names()).toEqual(['NuxLoadingScreen', 'NuxScreen']);
-  go('NuxScreen', ROUTE.AUTH_LOADING_SCREEN);
+  show('NuxScreen', ROUTE.AUTH_LOADING_SCREEN);
   act(() => jest.runAllTimers());
   expect(names()).toEqual(['AuthLoadingScreen']);
 });
 
 test('going back from a root sheet closes it and keeps the screen below with its state', () => {
   render(<App />);
-  go('FontLoadingScreen', ROUTE.AUTH_SCREENS);
+  show('FontLoadingScreen', ROUTE.AUTH_SCREENS);
   const auth = alive.get('AuthScreens');
-  go('AuthScreens', ROUTE.NUX_SCREEN, { source: 'AuthScreens' });
+  go('AuthScreens', [ROUTE.NUX_SCREEN, { source: 'AuthScreens' }]);
   back('NuxScreen');
   act(() => jest.runAllTimers());
   expect(names()).toEqual(['AuthScreens']);

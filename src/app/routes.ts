@@ -1,14 +1,11 @@
 /**
- * The app's routes and how a screen names one. Any screen may name any
- * route: routes of the start-up switch close every open sheet first; the
- * root's sheets open over whatever shows; the join stack's screens are pushed
- * inside it.
+ * The app's routes and their parameters. Screens navigate through the
+ * navigation object they are given, typed by `RootParams` below: a route of
+ * the start-up switch is named through the switch with `pop` (which closes
+ * every open sheet first); the root's sheets open over whatever shows; the
+ * join stack's screens are pushed inside it.
  */
-import type {
-  NavigationProp,
-  NavigatorScreenParams,
-  ParamListBase,
-} from '@react-navigation/native';
+import type { NavigatorScreenParams } from '@react-navigation/native';
 
 export const ROUTE = {
   AUTH_SWITCH: 'AuthSwitch',
@@ -50,8 +47,7 @@ export type JoinParams = Pick<RouteParams, 'EnterInviteCodeScreen' | 'CreateChar
 /**
  * The root stack's routes, nested ones by their navigator: a screen names a
  * route of the switch as `navigate('AuthSwitch', { screen, params }, { pop:
- * true })` (which closes any sheet over it) and a route of its own navigator
- * by its name.
+ * true })` and a route of its own navigator by its name.
  */
 export type RootParams = {
   AuthSwitch: NavigatorScreenParams<SwitchParams> | undefined;
@@ -79,45 +75,3 @@ export const SWITCH_ROUTES = [
   ROUTE.NUX_LOADING_SCREEN,
   ROUTE.USER_LOADING_SCREEN,
 ] as const;
-
-const JOIN_ROUTES: readonly string[] = [
-  ROUTE.ENTER_INVITE_CODE_SCREEN,
-  ROUTE.CREATE_CHARACTER_SCREEN,
-];
-
-type AnyNavigation = NavigationProp<ParamListBase>;
-
-/** The part of a navigation object used here, without the per-route typing. */
-type Navigation = {
-  navigate(name: string, params?: object, options?: { pop?: boolean }): void;
-  getParent(): Navigation | undefined;
-  getState(): { routeNames: string[] } | undefined;
-};
-
-function rootOf(navigation: Navigation): Navigation {
-  let root = navigation;
-  for (let parent = root.getParent(); parent; parent = parent.getParent()) root = parent;
-  return root;
-}
-
-/** Navigates from any screen to any route of the app by its name. */
-export function navigateTo<Name extends RouteName>(
-  screenNavigation: AnyNavigation,
-  ...[name, params]: undefined extends RouteParams[Name]
-    ? [name: Name, params?: RouteParams[Name]]
-    : [name: Name, params: RouteParams[Name]]
-): void {
-  const navigation = screenNavigation as unknown as Navigation;
-  const root = rootOf(navigation);
-  if (name === ROUTE.AUTH_SWITCH) {
-    root.navigate(ROUTE.AUTH_SWITCH, undefined, { pop: true });
-  } else if ((SWITCH_ROUTES as readonly string[]).includes(name)) {
-    root.navigate(ROUTE.AUTH_SWITCH, { screen: name, params }, { pop: true });
-  } else if (JOIN_ROUTES.includes(name) && navigation.getState()?.routeNames.includes(name)) {
-    navigation.navigate(name, params);
-  } else if (JOIN_ROUTES.includes(name)) {
-    root.navigate(ROUTE.JOIN_CAMPAIGN_STACK, { screen: name, params });
-  } else {
-    root.navigate(name, params);
-  }
-}

@@ -11,15 +11,11 @@ jest.mock('../platform/authService', () => ({
     sendPasswordReset: jest.fn(),
   },
 }));
-jest.mock('../app/routes', () => ({
-  ...jest.requireActual('../app/routes'),
-  navigateTo: jest.fn(),
-}));
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
 
-const { navigateTo } = jest.requireMock('../app/routes') as { navigateTo: jest.Mock };
 const auth = AuthService as unknown as Record<string, jest.Mock>;
-const navigation = {} as never;
+const navigation = { navigate: jest.fn() };
+const { navigate } = navigation;
 
 /** A request whose answer the test gives later. */
 function deferred() {
@@ -46,12 +42,12 @@ function type(title: string, text: string) {
 beforeEach(() => jest.clearAllMocks());
 
 test('the first view offers sign-up and log-in, with the guide but no way back', () => {
-  render(<AuthScreens navigation={navigation} />);
+  render(<AuthScreens navigation={navigation as never} />);
   expect(screen.getByText('Sign Up')).toBeTruthy();
   expect(screen.getByText('Log In')).toBeTruthy();
   expect(screen.queryByText('Back')).toBeNull();
   fireEvent.press(screen.getByText('How to play'));
-  expect(navigateTo).toHaveBeenCalledWith(navigation, 'NuxScreen', { source: 'AuthScreens' });
+  expect(navigate).toHaveBeenCalledWith('NuxScreen', { source: 'AuthScreens' });
 });
 
 test.each([
@@ -64,18 +60,18 @@ test.each([
   ['auth/network-request-failed', undefined],
 ])('a %s failure shows at %s', async (code, field) => {
   auth.signIn.mockRejectedValue({ code, message: 'Nope.' });
-  render(<AuthScreens navigation={navigation} />);
+  render(<AuthScreens navigation={navigation as never} />);
   fireEvent.press(screen.getByText('Log In'));
   await act(async () => fireEvent.press(screen.getAllByText('Log In')[0]));
   const errors = fieldErrors();
   expect(errors['Email Address']).toBe(field === 'Email Address' ? 'Nope.' : undefined);
   expect(errors.Password).toBe(field === 'Password' ? 'Nope.' : undefined);
-  expect(navigateTo).not.toHaveBeenCalled();
+  expect(navigate).not.toHaveBeenCalled();
 });
 
 test('typed text is kept across the forms, and a sign-up sends it as typed', async () => {
   auth.createUser.mockResolvedValue(undefined);
-  render(<AuthScreens navigation={navigation} />);
+  render(<AuthScreens navigation={navigation as never} />);
   fireEvent.press(screen.getByText('Log In'));
   type('Email Address', ' Ann@Example.com');
   type('Password', 'hunter22');
@@ -84,13 +80,17 @@ test('typed text is kept across the forms, and a sign-up sends it as typed', asy
   expect(screen.getByDisplayValue(' Ann@Example.com')).toBeTruthy();
   await act(async () => fireEvent.press(screen.getAllByText('Sign Up')[0]));
   expect(auth.createUser).toHaveBeenCalledWith(' Ann@Example.com', 'hunter22');
-  expect(navigateTo).toHaveBeenCalledWith(navigation, 'UserLoadingScreen');
+  expect(navigate).toHaveBeenCalledWith(
+    'AuthSwitch',
+    { screen: 'UserLoadingScreen' },
+    { pop: true }
+  );
 });
 
 test('a failure that arrives after "Back" shows on the next form opened', async () => {
   const request = deferred();
   auth.signIn.mockReturnValue(request.promise);
-  render(<AuthScreens navigation={navigation} />);
+  render(<AuthScreens navigation={navigation as never} />);
   fireEvent.press(screen.getByText('Log In'));
   fireEvent.press(screen.getAllByText('Log In')[0]);
   fireEvent.press(screen.getByText('Back'));
@@ -102,7 +102,7 @@ test('a failure that arrives after "Back" shows on the next form opened', async 
 test('an unknown address stays shown on the reset form; a reset always ends on log-in, clean', async () => {
   auth.signIn.mockRejectedValue({ code: 'auth/user-not-found', message: 'No such user.' });
   auth.sendPasswordReset.mockRejectedValue({ code: 'auth/invalid-email', message: 'Bad.' });
-  render(<AuthScreens navigation={navigation} />);
+  render(<AuthScreens navigation={navigation as never} />);
   fireEvent.press(screen.getByText('Log In'));
   await act(async () => fireEvent.press(screen.getAllByText('Log In')[0]));
   fireEvent.press(screen.getByText('I forgot my password'));

@@ -3,7 +3,7 @@
  * password are shared by the forms, and the service's last failure shows at
  * the field it is about.
  */
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import type { NavigationProp } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import {
@@ -17,7 +17,6 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ROUTE, navigateTo } from '../app/routes';
 import { BUTTON_STYLE, Button } from '../kit/Button';
 import { Header } from '../kit/Header';
 import { Stack } from '../kit/Stack';
@@ -31,7 +30,13 @@ export type AuthSubScreen = 'fork' | 'signUp' | 'logIn' | 'reset';
 
 const ICON = require('../../assets/icon.png');
 
-export function AuthScreens({ navigation }: { navigation: NavigationProp<ParamListBase> }) {
+export function AuthScreens({
+  navigation,
+}: {
+  navigation: NavigationProp<ReactNavigation.RootParamList>;
+}) {
+  const toUserLoading = () =>
+    navigation.navigate('AuthSwitch', { screen: 'UserLoadingScreen' }, { pop: true });
   const [screen, setScreen] = useState<AuthSubScreen>('fork');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -45,16 +50,14 @@ export function AuthScreens({ navigation }: { navigation: NavigationProp<ParamLi
   // Answers take effect when they arrive, whatever the sub-screen is by then.
   const signUp = () => {
     setError(null);
-    AuthService.createUser(email, password).then(
-      () => navigateTo(navigation, ROUTE.USER_LOADING_SCREEN),
-      (failure: AuthFailure) => setError(failure)
+    AuthService.createUser(email, password).then(toUserLoading, (failure: AuthFailure) =>
+      setError(failure)
     );
   };
   const logIn = () => {
     setError(null);
-    AuthService.signIn(email, password).then(
-      () => navigateTo(navigation, ROUTE.USER_LOADING_SCREEN),
-      (failure: AuthFailure) => setError(failure)
+    AuthService.signIn(email, password).then(toUserLoading, (failure: AuthFailure) =>
+      setError(failure)
     );
   };
   const reset = () => {
@@ -70,7 +73,7 @@ export function AuthScreens({ navigation }: { navigation: NavigationProp<ParamLi
       headerRight={
         <Button
           title="How to play"
-          onPress={() => navigateTo(navigation, ROUTE.NUX_SCREEN, { source: 'AuthScreens' })}
+          onPress={() => navigation.navigate('NuxScreen', { source: 'AuthScreens' })}
         />
       }
     />

@@ -1,7 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ROUTE, navigateTo } from '../app/routes';
 import { getEmojiOrder, getPaletteOrder } from '../model/characterCreation';
 import { createCharacterCreatedEvent } from '../model/events';
 import { AuthService } from '../platform/authService';
@@ -11,10 +10,6 @@ import { CreateCharacterScreen } from './CreateCharacterScreen';
 
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
 jest.mock('@expo/vector-icons/MaterialIcons', () => 'MaterialIcons');
-jest.mock('../app/routes', () => ({
-  ...jest.requireActual('../app/routes'),
-  navigateTo: jest.fn(),
-}));
 jest.mock('../model/events', () => ({ createCharacterCreatedEvent: jest.fn() }));
 jest.mock('../platform/authService', () => ({ AuthService: { currentUser: jest.fn() } }));
 jest.mock('../platform/gameStore', () => ({
@@ -28,7 +23,8 @@ jest.mock('../platform/gameStore', () => ({
 // The special button's rainbow runs on timers; they stay fake for the whole file.
 jest.useFakeTimers();
 
-const navigation = { goBack: jest.fn() };
+const navigation = { goBack: jest.fn(), navigate: jest.fn() };
+const { navigate } = navigation;
 const SWORDS = '\u2694';
 const GEAR = '\u2699\uFE0F';
 
@@ -132,9 +128,13 @@ describe('creating', () => {
       userId: 'uid1',
     });
     expect(createCharacterCreatedEvent).toHaveBeenCalledWith('-Ncamp', '-Nnew');
-    expect((navigateTo as jest.Mock).mock.calls).toEqual([
-      [navigation, ROUTE.AUTH_SWITCH],
-      [navigation, ROUTE.GAMEBOARD_SCREEN, { characterId: '-Nnew' }],
+    expect(navigate.mock.calls).toEqual([
+      ['AuthSwitch', undefined, { pop: true }],
+      [
+        'AuthSwitch',
+        { screen: 'GameboardScreen', params: { characterId: '-Nnew' } },
+        { pop: true },
+      ],
     ]);
   });
 
@@ -143,7 +143,7 @@ describe('creating', () => {
     renderScreen({ campaignId: '-Ncamp' });
     fillIn('Mira');
     expect(GameStore.push).not.toHaveBeenCalled();
-    expect(navigateTo).not.toHaveBeenCalled();
+    expect(navigate).not.toHaveBeenCalled();
   });
 });
 
@@ -156,6 +156,6 @@ describe('the header', () => {
     expect(screen.queryByText(label === 'Back' ? 'Cancel' : 'Back')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: label }));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
-    expect(navigateTo).not.toHaveBeenCalled();
+    expect(navigate).not.toHaveBeenCalled();
   });
 });

@@ -5,13 +5,12 @@
  * character.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import type { NavigationProp } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ROUTE, navigateTo } from '../app/routes';
 import { BUTTON_STYLE, Button } from '../kit/Button';
 import { Header } from '../kit/Header';
 import { Stack } from '../kit/Stack';
@@ -29,7 +28,7 @@ const EMOJI_ROWS_WIDTH = 2400;
 const PALETTE_ROW_WIDTH = 800;
 
 type Props = {
-  navigation: NavigationProp<ParamListBase>;
+  navigation: NavigationProp<ReactNavigation.RootParamList>;
   // Shown under two routes, CreateCharacterScreen and RootCreateCharacterScreen.
   route: { params?: { campaignId?: string; hasCancelButton?: boolean } };
 };
@@ -47,8 +46,13 @@ export function CreateCharacterScreen({ navigation, route }: Props) {
     if (!isComplete || !campaignId) return;
     const characterId = createCharacter({ campaignId, name, emoji, paletteId });
     if (characterId === undefined) return;
-    navigateTo(navigation, ROUTE.AUTH_SWITCH);
-    navigateTo(navigation, ROUTE.GAMEBOARD_SCREEN, { characterId });
+    // Back to the switch, closing the sheets, then the gameboard shows the new character.
+    navigation.navigate('AuthSwitch', undefined, { pop: true });
+    navigation.navigate(
+      'AuthSwitch',
+      { screen: 'GameboardScreen', params: { characterId } },
+      { pop: true }
+    );
   };
 
   const headerLeft = (

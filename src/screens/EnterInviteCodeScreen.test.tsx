@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type View } from 'react-native';
 
-import { ROUTE, navigateTo } from '../app/routes';
 import { getCurrentTime } from '../model/events';
 import { AuthService } from '../platform/authService';
 import { GameStore } from '../platform/gameStore';
@@ -9,17 +8,14 @@ import { COLOR } from '../theme';
 import { EnterInviteCodeScreen, NOT_FOUND_TEXT } from './EnterInviteCodeScreen';
 
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
-jest.mock('../app/routes', () => ({
-  ...jest.requireActual('../app/routes'),
-  navigateTo: jest.fn(),
-}));
 jest.mock('../model/events', () => ({ getCurrentTime: jest.fn() }));
 jest.mock('../platform/authService', () => ({ AuthService: { signOut: jest.fn() } }));
 jest.mock('../platform/gameStore', () => ({ GameStore: { readChildren: jest.fn() } }));
 jest.mock('../platform/settings', () => ({ readZerevodoviSite: () => 'gm.example.org' }));
 
 const NOW = 1_700_000_000_000;
-const navigation = { goBack: jest.fn() };
+const navigation = { goBack: jest.fn(), navigate: jest.fn() };
+const { navigate } = navigation;
 
 // The store's answers are held until the test hands them over.
 let answerTime: (now: number) => void;
@@ -119,14 +115,12 @@ describe('the search', () => {
     act(() => answerQuery(campaigns));
 
     if (joined) {
-      expect(navigateTo).toHaveBeenCalledWith(navigation, ROUTE.CREATE_CHARACTER_SCREEN, {
-        campaignId: joined,
-      });
+      expect(navigate).toHaveBeenCalledWith('CreateCharacterScreen', { campaignId: joined });
       // The code stays for the way back from character creation.
       expect(boxDigits()).toBe('1|2|3|4');
       expect(screen.queryByText(NOT_FOUND_TEXT)).toBeNull();
     } else {
-      expect(navigateTo).not.toHaveBeenCalled();
+      expect(navigate).not.toHaveBeenCalled();
       expect(boxDigits()).toBe('|||');
       expect(boxBorders()).toEqual(Array(4).fill(COLOR.RED));
       expect(screen.getByText(NOT_FOUND_TEXT)).toBeOnTheScreen();
@@ -162,7 +156,7 @@ describe('the search', () => {
     act(() => answerTime(NOW + 1));
     act(() => answerQuery(new Map([['c1', { inviteCodeExpiresAt: NOW + 1 }]])));
     expect(getCurrentTime).toHaveBeenCalledTimes(2);
-    expect(navigateTo).toHaveBeenCalledTimes(1);
+    expect(navigate).toHaveBeenCalledTimes(1);
     expect(screen.getByText(NOT_FOUND_TEXT)).toBeOnTheScreen();
   });
 });
@@ -173,7 +167,11 @@ describe('the header', () => {
     expect(screen.queryByText('Cancel')).toBeNull();
     fireEvent.press(screen.getByText('Log Out'));
     expect(AuthService.signOut).toHaveBeenCalledTimes(1);
-    expect(navigateTo).toHaveBeenCalledWith(navigation, ROUTE.AUTH_LOADING_SCREEN);
+    expect(navigate).toHaveBeenCalledWith(
+      'AuthSwitch',
+      { screen: 'AuthLoadingScreen' },
+      { pop: true }
+    );
   });
 
   test('from the gameboard it offers "Cancel", which works during a search', () => {
@@ -181,14 +179,14 @@ describe('the header', () => {
     expect(screen.queryByText('Log Out')).toBeNull();
     search('1234');
     fireEvent.press(screen.getByText('Cancel'));
-    expect(navigateTo).toHaveBeenLastCalledWith(navigation, ROUTE.AUTH_SWITCH);
+    expect(navigate).toHaveBeenLastCalledWith('AuthSwitch', undefined, { pop: true });
     expect(AuthService.signOut).not.toHaveBeenCalled();
 
     // The sheet is gone when the store answers: nothing more happens.
     unmount();
     answerTime(NOW);
     expect(GameStore.readChildren).not.toHaveBeenCalled();
-    expect(navigateTo).toHaveBeenCalledTimes(1);
+    expect(navigate).toHaveBeenCalledTimes(1);
   });
 });
 

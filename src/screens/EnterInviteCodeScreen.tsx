@@ -3,7 +3,7 @@
  * first, then the campaigns carrying the code; the first of them whose code
  * has not expired is the one joined, and character creation follows.
  */
-import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
+import type { NavigationProp, RouteProp } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -17,7 +17,6 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ROUTE, navigateTo } from '../app/routes';
 import { BUTTON_STYLE, Button } from '../kit/Button';
 import { Header } from '../kit/Header';
 import { Stack } from '../kit/Stack';
@@ -49,8 +48,11 @@ export function InviteCodeBox({ hasError, value }: { hasError: boolean; value: s
   );
 }
 
+/** The next screen of the join stack this screen is shown in. */
+type JoinRoutes = { CreateCharacterScreen: { campaignId: string } };
+
 type Props = {
-  navigation: NavigationProp<ParamListBase>;
+  navigation: NavigationProp<ReactNavigation.RootParamList & JoinRoutes>;
   route: RouteProp<
     { EnterInviteCodeScreen: { hasCancelButton?: boolean } | undefined },
     'EnterInviteCodeScreen'
@@ -80,7 +82,7 @@ export function EnterInviteCodeScreen({ navigation, route }: Props) {
     if (campaignId !== undefined) {
       setHasError(false);
       setIsLoading(false);
-      navigateTo(navigation, ROUTE.CREATE_CHARACTER_SCREEN, { campaignId });
+      navigation.navigate('CreateCharacterScreen', { campaignId });
     } else {
       setHasError(true);
       setInviteCode('');
@@ -104,11 +106,14 @@ export function EnterInviteCodeScreen({ navigation, route }: Props) {
 
   const onPressLogOut = () => {
     AuthService.signOut();
-    navigateTo(navigation, ROUTE.AUTH_LOADING_SCREEN);
+    navigation.navigate('AuthSwitch', { screen: 'AuthLoadingScreen' }, { pop: true });
   };
 
   const headerLeft = hasCancelButton ? (
-    <Button title="Cancel" onPress={() => navigateTo(navigation, ROUTE.AUTH_SWITCH)} />
+    <Button
+      title="Cancel"
+      onPress={() => navigation.navigate('AuthSwitch', undefined, { pop: true })}
+    />
   ) : (
     <Button title="Log Out" onPress={onPressLogOut} />
   );

@@ -1,21 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ROUTE, navigateTo } from '../app/routes';
 import { COLOR } from '../theme';
 import { NUX_PAGES, NuxScreen } from './NuxScreen';
 
 // The app icon is an image module; the guide only hands it to the image view.
 jest.mock('../../assets/icon.png', () => 1, { virtual: true });
-jest.mock('../app/routes', () => ({
-  ...jest.requireActual('../app/routes'),
-  navigateTo: jest.fn(),
-}));
 
 // The last page's special button runs on timers; they stay fake for the whole file.
 jest.useFakeTimers();
 
-const navigation = { goBack: jest.fn() };
+const navigation = { goBack: jest.fn(), navigate: jest.fn() };
+const { navigate } = navigation;
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -73,16 +69,20 @@ test('two quick presses of "Next" on page 5 end on page 6', () => {
 });
 
 describe.each([
-  ['the first start', ROUTE.NUX_LOADING_SCREEN, true],
-  ['the sign-in screen', ROUTE.AUTH_SCREENS, false],
+  ['the first start', 'NuxLoadingScreen', true],
+  ['the sign-in screen', 'AuthScreens', false],
 ])('opened from %s', (_, source, toAuthLoading) => {
   const expectLeft = () => {
     if (toAuthLoading) {
-      expect(navigateTo).toHaveBeenCalledWith(navigation, ROUTE.AUTH_LOADING_SCREEN);
+      expect(navigate).toHaveBeenCalledWith(
+        'AuthSwitch',
+        { screen: 'AuthLoadingScreen' },
+        { pop: true }
+      );
       expect(navigation.goBack).not.toHaveBeenCalled();
     } else {
       expect(navigation.goBack).toHaveBeenCalledTimes(1);
-      expect(navigateTo).not.toHaveBeenCalled();
+      expect(navigate).not.toHaveBeenCalled();
     }
   };
 

@@ -3,12 +3,11 @@
  * a time. Left at any page by "Skip", or from the last by "Play Tavo": at the
  * first start the app goes on to sign-in, otherwise the guide's sheet closes.
  */
-import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
+import type { NavigationProp, RouteProp } from '@react-navigation/native';
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ROUTE, navigateTo } from '../app/routes';
 import { BUTTON_STYLE, Button } from '../kit/Button';
 import { Header } from '../kit/Header';
 import { getStatusBarHeight } from '../platform/device';
@@ -62,7 +61,7 @@ export const NUX_PAGES: readonly NuxPage[] = [
 const LAST_PAGE = NUX_PAGES.length - 1;
 
 type Props = {
-  navigation: NavigationProp<ParamListBase>;
+  navigation: NavigationProp<ReactNavigation.RootParamList>;
   route: RouteProp<{ NuxScreen: { source?: string } | undefined }, 'NuxScreen'>;
 };
 
@@ -73,8 +72,8 @@ export function NuxScreen({ navigation, route }: Props) {
   const progressState = () => setNux((shown) => Math.min(shown + 1, LAST_PAGE));
 
   const dismissNux = () => {
-    if (route.params?.source === ROUTE.NUX_LOADING_SCREEN) {
-      navigateTo(navigation, ROUTE.AUTH_LOADING_SCREEN);
+    if (route.params?.source === 'NuxLoadingScreen') {
+      navigation.navigate('AuthSwitch', { screen: 'AuthLoadingScreen' }, { pop: true });
     } else {
       navigation.goBack();
     }
