@@ -3,7 +3,6 @@
  * The page lives in the address's hash (#/game/<id>), so a reload or a
  * bookmark opens the same game.
  */
-import * as Font from 'expo-font';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BUTTON_STYLE, Button } from '../src/kit/Button';
 import { LoadingScreen } from '../src/kit/LoadingScreen';
 import { AuthService, type AuthUser } from '../src/platform/authService';
+import { loadFontsOrGoOn } from '../src/platform/fonts';
 import { COLOR, FONT_STYLE, PADDING } from '../src/theme';
 import { FONT_ASSETS } from '../src/theme/fontAssets';
 import { useGameMaster, useOwnedCampaigns } from './deskLive';
@@ -18,19 +18,19 @@ import { GamePage } from './pages/GamePage';
 import { GamesPage } from './pages/GamesPage';
 import { SignInPage } from './pages/SignInPage';
 
-/** Fonts that do not arrive in this time are left to the browser's own. */
-const FONT_WAIT_MS = 3000;
 const WIDE_WINDOW = 1000;
 
+/** Whether the fonts are in, or have been given up on for the browser's own. */
 function useFontsOrTimeout(): boolean {
   const [isReady, setIsReady] = useState(false);
   useEffect(() => {
-    const timer = setTimeout(() => setIsReady(true), FONT_WAIT_MS);
-    Font.loadAsync(FONT_ASSETS).then(
-      () => setIsReady(true),
-      () => setIsReady(true)
-    );
-    return () => clearTimeout(timer);
+    let isMounted = true;
+    loadFontsOrGoOn(FONT_ASSETS).then(() => {
+      if (isMounted) setIsReady(true);
+    });
+    return () => {
+      isMounted = false;
+    };
   }, []);
   return isReady;
 }

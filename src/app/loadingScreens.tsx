@@ -1,15 +1,16 @@
 /**
  * The four start-up loading screens. Each draws only the spinner, does one
  * piece of work when shown and moves on when it is done. A failure leaves the
- * spinner up: there is nowhere sensible to go without the result.
+ * spinner up: there is nowhere sensible to go without the result. The fonts
+ * are the exception: without them the app goes on in the system's fonts.
  */
 import type { NavigationProp } from '@react-navigation/native';
-import * as Font from 'expo-font';
 import { useEffect } from 'react';
 
 import { LoadingScreen } from '../kit/LoadingScreen';
 import { DEVICE_KEY, type UserRecord } from '../model/records';
 import { AuthService } from '../platform/authService';
+import { loadFontsOrGoOn } from '../platform/fonts';
 import { GameStore } from '../platform/gameStore';
 import { KeyValueStore } from '../platform/keyValueStore';
 import { FONT_ASSETS } from '../theme/fontAssets';
@@ -39,12 +40,10 @@ function useWorkOnShow(work: (isShown: () => boolean) => void | (() => void)) {
 
 export function FontLoadingScreen({ navigation }: ScreenProps) {
   useWorkOnShow((isShown) => {
-    Font.loadAsync(FONT_ASSETS).then(
-      () => {
-        if (isShown()) show(navigation, 'NuxLoadingScreen');
-      },
-      () => {}
-    );
+    // Fonts that cannot be had are left to the system's after a short wait.
+    loadFontsOrGoOn(FONT_ASSETS).then(() => {
+      if (isShown()) show(navigation, 'NuxLoadingScreen');
+    });
   });
   return <LoadingScreen />;
 }
