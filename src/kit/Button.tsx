@@ -55,9 +55,15 @@ function getBoxStyle(
   isDisabled: boolean,
   isLarge: boolean
 ): ViewStyle {
+  // At least the standard height; large text makes the button taller instead of clipping.
   const size: ViewStyle = isLarge
-    ? { height: 64, borderRadius: 32, paddingHorizontal: 0 }
-    : { height: 40, borderRadius: 20, paddingHorizontal: PADDING.MEDIUM };
+    ? { minHeight: 64, borderRadius: 32, paddingHorizontal: 0, paddingVertical: PADDING.SMALL }
+    : {
+        minHeight: 40,
+        borderRadius: 20,
+        paddingHorizontal: PADDING.MEDIUM,
+        paddingVertical: PADDING.EXTRA_SMALL,
+      };
   switch (buttonStyle) {
     case BUTTON_STYLE.FILLED:
       return { ...size, backgroundColor: color };
@@ -157,7 +163,14 @@ export function Button({
         </Animated.View>
       ) : null}
       {isText ? (
-        <Text style={[font, { color: getTitleColor(buttonStyle, color, isDisabled) }]}>
+        <Text
+          style={[
+            font,
+            styles.title,
+            isLarge && styles.largeTitle,
+            { color: getTitleColor(buttonStyle, color, isDisabled) },
+          ]}
+        >
           {title}
         </Text>
       ) : (
@@ -175,6 +188,9 @@ const styles = StyleSheet.create({
   disabled: {
     opacity: 0.5,
   },
+  // A title that wraps (a narrow window, large text) stays centred and clear of the round ends.
+  title: { textAlign: 'center' },
+  largeTitle: { marginHorizontal: PADDING.MEDIUM },
   band: {
     position: 'absolute',
     top: 0,

@@ -8,7 +8,16 @@ export type HealthBarProps = {
   backgroundColor?: string;
   foregroundColor?: string;
   isSmall?: boolean;
+  /** What a screen reader calls the bar, before its value ("Health 3 of 4"). */
+  accessibilityLabel?: string;
 };
+
+/**
+ * The most cells a bar draws one by one. A bar of more is one continuous
+ * fill of the same proportion, so no maximum a game master writes (1e5, 1e9)
+ * costs more than a few views or draws cells too thin to see.
+ */
+export const MAX_HEALTH_CELLS = 20;
 
 /**
  * How many cells a bar of `maxValue` has. The value comes from records the game
@@ -20,30 +29,53 @@ export function getCellCount(maxValue: unknown): number {
   return Math.floor(maxValue);
 }
 
-/** A row of equal cells, the first `value` of them filled. */
+/** A row of equal cells, the first `value` of them filled (one continuous fill past the limit). */
 export function HealthBar({
   value,
   maxValue,
   backgroundColor,
   foregroundColor,
   isSmall = false,
+  accessibilityLabel = 'Health',
 }: HealthBarProps) {
+  const count = getCellCount(maxValue);
   const filled = typeof value === 'number' && !Number.isNaN(value) ? value : 0;
-  const cells = Array.from({ length: getCellCount(maxValue) }, (_, index) => (
-    <View
-      key={index}
-      testID={index < filled ? 'health-cell-filled' : 'health-cell-empty'}
-      style={[styles.cell, index < filled && { backgroundColor: foregroundColor }]}
-    />
-  ));
+  const shown = Math.min(Math.max(Math.floor(filled), 0), count);
+  const cells =
+    count > MAX_HEALTH_CELLS ? (
+      <View
+        testID="health-fill"
+        style={[
+          styles.fill,
+          { width: `${(100 * shown) / count}%`, backgroundColor: foregroundColor },
+        ]}
+      />
+    ) : (
+      Array.from({ length: count }, (_, index) => (
+        <View
+          key={index}
+          testID={index < filled ? 'health-cell-filled' : 'health-cell-empty'}
+          style={[styles.cell, index < filled && { backgroundColor: foregroundColor }]}
+        />
+      ))
+    );
   return (
-    <Stack
-      spacing={2}
-      testID="health-bar"
-      style={[styles.bar, isSmall ? styles.small : styles.normal, { backgroundColor }]}
+    <View
+      accessible
+      role="progressbar"
+      aria-label={count > 0 ? `${accessibilityLabel} ${shown} of ${count}` : accessibilityLabel}
+      aria-valuemin={0}
+      aria-valuemax={count}
+      aria-valuenow={shown}
     >
-      {cells}
-    </Stack>
+      <Stack
+        spacing={2}
+        testID="health-bar"
+        style={[styles.bar, isSmall ? styles.small : styles.normal, { backgroundColor }]}
+      >
+        {cells}
+      </Stack>
+    </View>
   );
 }
 
@@ -55,4 +87,5 @@ const styles = StyleSheet.create({
   normal: { height: 24, borderRadius: 12 },
   small: { height: 16, borderRadius: 8 },
   cell: { flex: 1 },
+  fill: { height: '100%' },
 });

@@ -69,6 +69,7 @@ export function Modal({ isVisible = false, onBackdropPress, children }: ModalPro
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onBackdropPress}
+          accessibilityRole="button"
           accessibilityLabel="Close"
           testID="modal-backdrop"
         />

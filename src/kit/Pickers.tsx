@@ -1,8 +1,14 @@
 /**
  * The emoji and palette pickers: one cell per emoji or palette of the given
  * list, wrapped into rows of the given width. The chosen cell wears a white rim.
+ *
+ * Each picker is a group of radio buttons to a screen reader, and one tab stop
+ * to a keyboard: the focus rests on the chosen cell (the first while none is),
+ * the arrow keys, Home and End move the choice and the focus through the
+ * list, and Space or Enter chooses the focused cell.
  */
-import { StyleSheet, TouchableOpacity, View } from 'react-native';
+import { useRef } from 'react';
+import { StyleSheet, TouchableOpacity, View, type View as ViewHandle } from 'react-native';
 
 import { COLOR, PALETTE_BY_ID, type PaletteId } from '../theme';
 import { Avatar } from './Avatar';
@@ -22,19 +28,39 @@ type CellLayout = {
 type CellProps = {
   layout: CellLayout;
   isChosen: boolean;
+  isTabStop: boolean;
+  label: string;
   color?: string;
   emoji?: string;
   onPress: () => void;
+  onFocus: () => void;
+  cellRef: (cell: ViewHandle | null) => void;
   testID: string;
 };
 
-function PickerCell({ layout, isChosen, color, emoji, onPress, testID }: CellProps) {
+function PickerCell({
+  layout,
+  isChosen,
+  isTabStop,
+  label,
+  color,
+  emoji,
+  onPress,
+  onFocus,
+  cellRef,
+  testID,
+}: CellProps) {
   return (
     <TouchableOpacity
+      ref={cellRef}
       onPress={onPress}
+      onFocus={onFocus}
       testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ selected: isChosen }}
+      accessibilityRole="radio"
+      aria-checked={isChosen}
+      aria-label={label}
+      // Every cell can take the focus; only one is reached with Tab.
+      {...{ tabIndex: isTabStop ? 0 : -1 }}
     >
       <Avatar
         size={layout.size - 2 * layout.margin}
@@ -48,49 +74,155 @@ function PickerCell({ layout, isChosen, color, emoji, onPress, testID }: CellPro
   );
 }
 
-export type EmojiPickerProps = CellLayout & {
-  emojis: readonly string[];
-  value: string | undefined;
-  onChangeEmoji: (emoji: string) => void;
+/** Where a key moves the focus from `index` in a list of `count`; undefined for other keys. */
+export function getPickerKeyTarget(key: string, index: number, count: number): number | undefined {
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowDown':
+      return (index + 1) % count;
+    case 'ArrowLeft':
+    case 'ArrowUp':
+      return (index - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return undefined;
+  }
+}
+
+type KeyEvent = { key: string; preventDefault: () => void };
+
+type PickerProps<T> = CellLayout & {
+  items: readonly T[];
+  value: T | undefined;
+  onChange: (item: T) => void;
+  /** The group's name for a screen reader. */
+  label: string;
+  getLabel: (item: T) => string;
+  renderCell: (item: T) => { color?: string; emoji?: string; testID: string };
 };
 
-export function EmojiPicker({ emojis, value, onChangeEmoji, ...layout }: EmojiPickerProps) {
+function Picker<T>({
+  items,
+  value,
+  onChange,
+  label,
+  getLabel,
+  renderCell,
+  ...layout
+}: PickerProps<T>) {
+  const cells = useRef<(ViewHandle | null)[]>([]);
+  const focused = useRef(-1);
+  const chosenIndex = value === undefined ? -1 : items.indexOf(value);
+  const tabStop = chosenIndex >= 0 ? chosenIndex : 0;
+
+  const onKeyDown = (event: KeyEvent) => {
+    const from = focused.current >= 0 ? focused.current : tabStop;
+    if (event.key === ' ') {
+      event.preventDefault();
+      onChange(items[from]);
+      return;
+    }
+    const to = getPickerKeyTarget(event.key, from, items.length);
+    if (to === undefined) return;
+    event.preventDefault();
+    onChange(items[to]);
+    cells.current[to]?.focus();
+  };
+
   return (
-    <View style={[styles.rows, { width: layout.width }]}>
-      {emojis.map((emoji) => (
+    <View
+      role="radiogroup"
+      aria-label={label}
+      style={[styles.rows, { width: layout.width }]}
+      // Keys reach the group from the focused cell (a keyboard on the web and on tablets).
+      {...{ onKeyDown }}
+    >
+      {items.map((item, index) => (
         <PickerCell
-          key={emoji}
-          testID={`emoji-${emoji}`}
+          key={String(item)}
+          {...renderCell(item)}
           layout={layout}
-          emoji={emoji}
-          isChosen={emoji === value}
-          onPress={() => onChangeEmoji(emoji)}
+          label={getLabel(item)}
+          isChosen={index === chosenIndex}
+          isTabStop={index === tabStop}
+          onPress={() => onChange(item)}
+          onFocus={() => {
+            focused.current = index;
+          }}
+          cellRef={(cell) => {
+            cells.current[index] = cell;
+          }}
         />
       ))}
     </View>
   );
 }
 
+export type EmojiPickerProps = CellLayout & {
+  emojis: readonly string[];
+  value: string | undefined;
+  onChangeEmoji: (emoji: string) => void;
+  /** The group's name for a screen reader. */
+  label?: string;
+};
+
+/** A cell is named by its emoji, which screen readers read out by the emoji's own name. */
+export function EmojiPicker({
+  emojis,
+  value,
+  onChangeEmoji,
+  label = 'Emoji',
+  ...layout
+}: EmojiPickerProps) {
+  return (
+    <Picker
+      {...layout}
+      items={emojis}
+      value={value}
+      onChange={onChangeEmoji}
+      label={label}
+      getLabel={(emoji) => emoji}
+      renderCell={(emoji) => ({ emoji, testID: `emoji-${emoji}` })}
+    />
+  );
+}
+
+/** A palette's name as a player reads it: "Red" for RED. */
+export function getPaletteName(paletteId: PaletteId): string {
+  return paletteId.charAt(0) + paletteId.slice(1).toLowerCase();
+}
+
 export type ColorPickerProps = CellLayout & {
   paletteIds: readonly PaletteId[];
   value: PaletteId | undefined;
   onChangePaletteId: (paletteId: PaletteId) => void;
+  /** The group's name for a screen reader. */
+  label?: string;
 };
 
-export function ColorPicker({ paletteIds, value, onChangePaletteId, ...layout }: ColorPickerProps) {
+export function ColorPicker({
+  paletteIds,
+  value,
+  onChangePaletteId,
+  label = 'Color',
+  ...layout
+}: ColorPickerProps) {
   return (
-    <View style={[styles.rows, { width: layout.width }]}>
-      {paletteIds.map((paletteId) => (
-        <PickerCell
-          key={paletteId}
-          testID={`palette-${paletteId}`}
-          layout={layout}
-          color={PALETTE_BY_ID[paletteId].foreground}
-          isChosen={paletteId === value}
-          onPress={() => onChangePaletteId(paletteId)}
-        />
-      ))}
-    </View>
+    <Picker
+      {...layout}
+      items={paletteIds}
+      value={value}
+      onChange={onChangePaletteId}
+      label={label}
+      getLabel={getPaletteName}
+      renderCell={(paletteId) => ({
+        color: PALETTE_BY_ID[paletteId].foreground,
+        testID: `palette-${paletteId}`,
+      })}
+    />
   );
 }
 

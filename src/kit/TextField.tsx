@@ -1,3 +1,4 @@
+import { forwardRef, useId } from 'react';
 import { StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
 
 import { COLOR, FONT_STYLE, PADDING } from '../theme';
@@ -17,15 +18,16 @@ export type TextFieldProps = Omit<TextInputProps, 'numberOfLines'> & {
   numberOfLines?: number;
 };
 
-/** A titled text field; everything it does not use itself goes to the text input. */
-export function TextField({
-  title,
-  error,
-  isLog = false,
-  numberOfLines,
-  style,
-  ...inputProps
-}: TextFieldProps) {
+/**
+ * A titled text field; everything it does not use itself goes to the text
+ * input. The title names the input and an error is tied to it, so a screen
+ * reader says both when the field gets the focus.
+ */
+export const TextField = forwardRef<TextInput, TextFieldProps>(function TextField(
+  { title, error, isLog = false, numberOfLines, style, ...inputProps },
+  ref
+) {
+  const errorId = `field-error-${useId()}`;
   const hasError = typeof error === 'string' && error.length > 0;
   const variant = isLog ? styles.log : styles.form;
   const borderColor = hasError ? COLOR.RED : isLog ? COLOR.WASH_ON_WHITE : COLOR.WHITE;
@@ -37,8 +39,13 @@ export function TextField({
         </Text>
       )}
       <TextInput
+        ref={ref}
         // The title names the field for screen readers and label look-ups.
         accessibilityLabel={title}
+        aria-invalid={hasError}
+        // Read after the name: the error's element on the web, its text on phones.
+        aria-describedby={hasError ? errorId : undefined}
+        accessibilityHint={hasError ? error : undefined}
         {...inputProps}
         // The field's own look and limits win over anything of the same kind passed in.
         style={[style, styles.input, variant, { borderColor }]}
@@ -46,10 +53,18 @@ export function TextField({
         multiline={typeof numberOfLines === 'number' && numberOfLines > 1}
         maxLength={isLog ? LOG_MAX_LENGTH : FORM_MAX_LENGTH}
       />
-      {hasError && <Text style={[FONT_STYLE.MEDIUM_BOLD, styles.error]}>{error}</Text>}
+      {hasError && (
+        <Text
+          nativeID={errorId}
+          accessibilityLiveRegion="polite"
+          style={[FONT_STYLE.MEDIUM_BOLD, styles.error]}
+        >
+          {error}
+        </Text>
+      )}
     </Stack>
   );
-}
+});
 
 const styles = StyleSheet.create({
   input: {
@@ -60,7 +75,9 @@ const styles = StyleSheet.create({
   },
   form: {
     borderWidth: 4,
-    height: 48,
+    // Grows with large text instead of clipping what is typed.
+    height: 'auto',
+    minHeight: 48,
     marginBottom: 0,
   },
   log: {

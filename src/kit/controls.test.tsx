@@ -1,9 +1,12 @@
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { COLOR, FONT_STYLE } from '../theme';
 import { BUTTON_STYLE, Button, RAINBOW_LOOP_MS, type ButtonStyle } from './Button';
 import { Header } from './Header';
+import { getWheelShift } from './HorizontalScroll';
+import { ColorPicker, EmojiPicker } from './Pickers';
 import { Stack } from './Stack';
 import { FORM_MAX_LENGTH, LOG_MAX_LENGTH, TextField } from './TextField';
 
@@ -42,23 +45,28 @@ describe('Button', () => {
     [
       'FILLED',
       false,
-      { height: 40, borderRadius: 20, paddingHorizontal: 16 },
+      { minHeight: 40, borderRadius: 20, paddingHorizontal: 16 },
       FONT_STYLE.MEDIUM_BOLD,
     ],
-    ['FILLED', true, { height: 64, borderRadius: 32, paddingHorizontal: 0 }, FONT_STYLE.LARGE_BOLD],
-    ['OUTLINE', false, { height: 40, paddingHorizontal: 14 }, FONT_STYLE.MEDIUM_BOLD],
+    [
+      'FILLED',
+      true,
+      { minHeight: 64, borderRadius: 32, paddingHorizontal: 0 },
+      FONT_STYLE.LARGE_BOLD,
+    ],
+    ['OUTLINE', false, { minHeight: 40, paddingHorizontal: 14 }, FONT_STYLE.MEDIUM_BOLD],
     [
       'OUTLINE',
       true,
-      { height: 64, borderRadius: 32, paddingHorizontal: 14 },
+      { minHeight: 64, borderRadius: 32, paddingHorizontal: 14 },
       FONT_STYLE.LARGE_BOLD,
     ],
-    ['FLAT', false, { height: 40, paddingHorizontal: 0 }, FONT_STYLE.SMALL_BOLD],
-    ['FLAT', true, { height: 64, paddingHorizontal: 0 }, FONT_STYLE.MEDIUM_BOLD],
+    ['FLAT', false, { minHeight: 40, paddingHorizontal: 0 }, FONT_STYLE.SMALL_BOLD],
+    ['FLAT', true, { minHeight: 64, paddingHorizontal: 0 }, FONT_STYLE.MEDIUM_BOLD],
     [
       'SPECIAL',
       true,
-      { height: 64, borderRadius: 32, paddingHorizontal: 0 },
+      { minHeight: 64, borderRadius: 32, paddingHorizontal: 0 },
       FONT_STYLE.LARGE_BOLD,
     ],
   ])('%s large=%s has its size and title font', (buttonStyle, isLarge, size, font) => {
@@ -133,7 +141,7 @@ describe('Button', () => {
     expect(screen.getByTestId('icon').props.style).toBeUndefined();
     rerender(<Button buttonStyle={BUTTON_STYLE.OUTLINE} />);
     expect(screen.queryByText(/./)).toBeNull();
-    expect(box().height).toBe(40);
+    expect(box().minHeight).toBe(40);
   });
 });
 
@@ -141,27 +149,25 @@ describe('TextField', () => {
   const input = () => screen.getByTestId('field');
 
   test.each([
-    [false, FORM_MAX_LENGTH, 48, 4, COLOR.WHITE],
-    [true, LOG_MAX_LENGTH, 96, 2, COLOR.WASH_ON_WHITE],
-  ])(
-    'log=%s: limit %d whatever the caller asks, height %d',
-    (isLog, limit, height, border, rim) => {
-      expect(limit).toBe(isLog ? 300 : 48);
-      render(
-        <TextField
-          testID="field"
-          title="Name"
-          isLog={isLog}
-          maxLength={10_000}
-          style={{ height: 10, borderWidth: 9 }}
-          numberOfLines={isLog ? 4 : undefined}
-        />
-      );
-      expect(input().props.maxLength).toBe(limit);
-      expect(flat(input())).toMatchObject({ height, borderWidth: border, borderColor: rim });
-      expect(screen.queryByText('Name') === null).toBe(isLog);
-    }
-  );
+    // A form field is at least 48 high and grows with large text; the log field is 96.
+    [false, FORM_MAX_LENGTH, { height: 'auto', minHeight: 48 }, 4, COLOR.WHITE],
+    [true, LOG_MAX_LENGTH, { height: 96 }, 2, COLOR.WASH_ON_WHITE],
+  ])('log=%s: limit %d whatever the caller asks, size %o', (isLog, limit, size, border, rim) => {
+    expect(limit).toBe(isLog ? 300 : 48);
+    render(
+      <TextField
+        testID="field"
+        title="Name"
+        isLog={isLog}
+        maxLength={10_000}
+        style={{ height: 10, borderWidth: 9 }}
+        numberOfLines={isLog ? 4 : undefined}
+      />
+    );
+    expect(input().props.maxLength).toBe(limit);
+    expect(flat(input())).toMatchObject({ ...size, borderWidth: border, borderColor: rim });
+    expect(screen.queryByText('Name') === null).toBe(isLog);
+  });
 
   test('typing stops at the limit', async () => {
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
@@ -258,5 +264,91 @@ describe('Header', () => {
       ...FONT_STYLE.LARGE_BOLD,
       color: COLOR.PRIMARY_TEXT_ON_SLATE,
     });
+  });
+});
+
+describe('EmojiPicker and ColorPicker', () => {
+  const keyDown = (key: string) => {
+    const preventDefault = jest.fn();
+    fireEvent(screen.getByLabelText('Emoji'), 'keyDown', { key, preventDefault });
+    return preventDefault;
+  };
+
+  test('a group of named radio buttons, the chosen one checked', () => {
+    const { rerender } = render(
+      <ColorPicker
+        paletteIds={['RED', 'GRAY', 'BLUE']}
+        value={undefined}
+        onChangePaletteId={() => {}}
+        size={80}
+        margin={4}
+        width={800}
+      />
+    );
+    expect(screen.getByLabelText('Color').props.role).toBe('radiogroup');
+    expect(screen.getAllByRole('radio').map((cell) => cell.props.accessibilityLabel)).toEqual([
+      'Red',
+      'Gray',
+      'Blue',
+    ]);
+    expect(screen.queryAllByRole('radio', { checked: true })).toHaveLength(0);
+    rerender(
+      <ColorPicker
+        paletteIds={['RED', 'GRAY', 'BLUE']}
+        value="GRAY"
+        onChangePaletteId={() => {}}
+        size={80}
+        margin={4}
+        width={800}
+      />
+    );
+    expect(screen.getByRole('radio', { checked: true, name: 'Gray' })).toBeTruthy();
+  });
+
+  test('arrow keys, Home and End move the choice through the list, wrapping; Space chooses', () => {
+    const chosen: string[] = [];
+    function Chooser() {
+      const [value, setValue] = useState<string | undefined>(undefined);
+      return (
+        <EmojiPicker
+          emojis={['🐸', '🦄', '🔥']}
+          value={value}
+          onChangeEmoji={(emoji) => {
+            chosen.push(emoji);
+            setValue(emoji);
+          }}
+          size={80}
+          margin={4}
+          width={2400}
+        />
+      );
+    }
+    render(<Chooser />);
+    keyDown(' ');
+    for (const key of ['ArrowRight', 'ArrowDown', 'ArrowRight', 'ArrowLeft', 'End', 'Home']) {
+      expect(keyDown(key)).toHaveBeenCalled();
+    }
+    // Another key is left to the page.
+    expect(keyDown('a')).not.toHaveBeenCalled();
+    expect(chosen).toEqual(['🐸', '🦄', '🔥', '🐸', '🔥', '🔥', '🐸']);
+    expect(screen.getByRole('radio', { checked: true }).props.accessibilityLabel).toBe('🐸');
+  });
+});
+
+describe('getWheelShift', () => {
+  test.each([
+    // deltaX, deltaY, scrollLeft, shift
+    [0, 100, 0, 100],
+    [0, -100, 50, -50],
+    [0, 100, 400, 0],
+    [0, -100, 0, 0],
+    [0, 600, 100, 300],
+    // A sideways or mostly sideways turn is the browser's own.
+    [100, 0, 0, 0],
+    [80, 60, 0, 0],
+  ])('dx %d, dy %d at %d scrolls %d', (deltaX, deltaY, scrollLeft, shift) => {
+    expect(getWheelShift(deltaX, deltaY, { scrollLeft, scrollWidth: 800, clientWidth: 400 })).toBe(
+      shift
+    );
   });
 });

@@ -96,6 +96,35 @@ describe('HealthBar', () => {
     expect(count('stack-spacer')).toBe(Math.max(filled + empty - 1, 0));
   });
 
+  test.each([
+    // value, maxValue, cells drawn, filled share, name
+    [3, 4, 4, null, 'Health 3 of 4'],
+    [7, 20, 20, null, 'Health 7 of 20'],
+    [3, 21, 0, '14.285714285714286%', 'Health 3 of 21'],
+    [50_000, 1e5, 0, '50%', 'Health 50000 of 100000'],
+    [2e6, 1e6, 0, '100%', 'Health 1000000 of 1000000'],
+    [-5, 1e9, 0, '0%', 'Health 0 of 1000000000'],
+    [2, undefined, 0, null, 'Health'],
+  ])('value %p of %p: %d cells, fill %p, named %p', (value, maxValue, cellCount, share, name) => {
+    render(<HealthBar value={value} maxValue={maxValue} foregroundColor="#FF3F62" />);
+    expect(count('health-cell-filled') + count('health-cell-empty')).toBe(cellCount);
+    const fill = screen.queryByTestId('health-fill');
+    expect(fill && flat(fill)).toEqual(
+      share === null ? null : expect.objectContaining({ width: share, backgroundColor: '#FF3F62' })
+    );
+    expect(screen.getByRole('progressbar', { name })).toBeTruthy();
+  });
+
+  test('a huge maximum is a handful of views, not one per point', () => {
+    const { toJSON } = render(<HealthBar value={3} maxValue={1e9} />);
+    expect(JSON.stringify(toJSON()).length).toBeLessThan(2000);
+    expect(screen.getByRole('progressbar').props).toMatchObject({
+      'aria-valuemin': 0,
+      'aria-valuemax': 1e9,
+      'aria-valuenow': 3,
+    });
+  });
+
   test('a maxValue that is not even a number draws the bare bar', () => {
     expect(getCellCount('4')).toBe(0);
     render(<HealthBar value={1} maxValue={'4' as never} isSmall backgroundColor="#000000" />);
