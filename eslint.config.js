@@ -8,6 +8,7 @@ module.exports = defineConfig([
       'dist/*',
       'dist-e2e/*',
       'dist-e2e-harness/*',
+      'dist-e2e-desk/*',
       'dist-desk/*',
       'desk/.expo/*',
       'node_modules/*',

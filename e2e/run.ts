@@ -21,6 +21,8 @@ const ROOT = resolve(__dirname, '..');
 const WORK_DIR = process.env.TAVO_E2E_WORK_DIR ? resolve(process.env.TAVO_E2E_WORK_DIR) : undefined;
 const OUT_DIR = WORK_DIR ? join(WORK_DIR, 'dist-e2e') : join(ROOT, 'dist-e2e');
 const HARNESS_OUT_DIR = WORK_DIR ? join(WORK_DIR, 'dist-e2e-harness') : HARNESS_DIR;
+/** The desk, served under /desk of the players' app as `npm start` serves it. */
+const DESK_OUT_DIR = WORK_DIR ? join(WORK_DIR, 'dist-e2e-desk') : join(ROOT, 'dist-e2e-desk');
 /** TAP record of the last run, read by the summary of `npm test`. */
 const RESULTS_FILE = join(ROOT, 'test-results', 'e2e.tap');
 
@@ -50,6 +52,7 @@ async function main(): Promise<number> {
 }
 
 async function buildAndRun(selected: string[], backendUrl: string): Promise<number> {
+  if (WORK_DIR) mkdirSync(join(WORK_DIR, 'tmp'), { recursive: true });
   const build = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', OUT_DIR],
@@ -67,13 +70,29 @@ async function buildAndRun(selected: string[], backendUrl: string): Promise<numb
     }
   );
   if (build.status !== 0) return build.status ?? 1;
-  if (WORK_DIR) mkdirSync(join(WORK_DIR, 'tmp'), { recursive: true });
+  const deskBuild = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', DESK_OUT_DIR],
+    {
+      cwd: join(ROOT, 'desk'),
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        TAVO_BACKEND: 'local',
+        TAVO_BACKEND_URL: backendUrl,
+        ...(WORK_DIR ? { TMPDIR: join(WORK_DIR, 'tmp') } : {}),
+      },
+    }
+  );
+  if (deskBuild.status !== 0) return deskBuild.status ?? 1;
   const harnessBuild = buildHarness(HARNESS_OUT_DIR, WORK_DIR && join(WORK_DIR, 'harness-tmp'));
   if (harnessBuild !== 0) return harnessBuild;
 
   mkdirSync(dirname(RESULTS_FILE), { recursive: true });
   rmSync(RESULTS_FILE, { force: true });
-  const app = await serveStatic(OUT_DIR);
+  const app = await serveStatic(OUT_DIR, 0, '127.0.0.1', { '/desk': DESK_OUT_DIR });
   const harness = await serveStatic(HARNESS_OUT_DIR);
   try {
     // The runner must not block this process: it serves the pages meanwhile.
@@ -98,6 +117,7 @@ async function buildAndRun(selected: string[], backendUrl: string): Promise<numb
           TAVO_E2E_APP_URL: app.url,
           TAVO_E2E_BACKEND_URL: backendUrl,
           TAVO_E2E_HARNESS_URL: harness.url,
+          TAVO_E2E_DESK_URL: `${app.url}/desk`,
         },
       }
     );
