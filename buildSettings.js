@@ -10,6 +10,8 @@
  *                           web app uses port 9000 on the page's own host name
  *                           (so a phone on the same network reaches the
  *                           developer's machine) and phones use 127.0.0.1:9000.
+ *   TAVO_BACKEND_PAGE_PORT  local only, without TAVO_BACKEND_URL: the backend's
+ *                           port in place of 9000 (npm start sets it)
  *   TAVO_API_KEY, TAVO_AUTH_DOMAIN, TAVO_DATABASE_URL, TAVO_PROJECT_ID,
  *   TAVO_STORAGE_BUCKET (normally empty), TAVO_MESSAGING_SENDER_ID
  *                           hosted only: the hosted project's connection values
@@ -23,14 +25,20 @@ function required(name) {
 }
 
 /**
- * @returns {{ kind: 'local', url?: string } | { kind: 'hosted', apiKey: string, authDomain: string,
+ * @returns {{ kind: 'local', url?: string, port?: number } | { kind: 'hosted', apiKey: string, authDomain: string,
  *   databaseURL: string, projectId: string, storageBucket: string, messagingSenderId: string }}
  */
 function backendSettings() {
   const kind = process.env.TAVO_BACKEND ?? 'local';
   if (kind === 'local') {
     const url = process.env.TAVO_BACKEND_URL;
-    return url ? { kind, url } : { kind };
+    if (url) return { kind, url };
+    const port = process.env.TAVO_BACKEND_PAGE_PORT;
+    if (!port) return { kind };
+    if (!/^\d+$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
+      throw new Error(`TAVO_BACKEND_PAGE_PORT must be a port number, not "${port}"`);
+    }
+    return { kind, port: Number(port) };
   }
   if (kind === 'hosted') {
     return {

@@ -5,6 +5,27 @@ const transformIgnorePatterns = [
   '/node_modules/@react-native/babel-preset/',
 ];
 
+/** What the app's own tests need under any of jest-expo's presets. */
+const appProject = {
+  setupFiles: ['<rootDir>/jest.setup.js'],
+  transformIgnorePatterns,
+  transform: { '\\.mjs$': 'babel-jest' },
+  moduleNameMapper: { '^three$': '<rootDir>/node_modules/three/build/three.module.js' },
+};
+
+/**
+ * The tests of the parts that differ between platforms (the shell, the
+ * gameboard, the die, the platform handles) run again as an iOS and as an
+ * Android build resolves modules, so that a web-only import on the phones'
+ * path fails here.
+ */
+const nativeTests = [
+  '<rootDir>/src/app/navigation.test.tsx',
+  '<rootDir>/src/gameboard/GameboardScreen.test.tsx',
+  '<rootDir>/src/die/*.test.ts?(x)',
+  '<rootDir>/src/platform/*.test.ts',
+];
+
 module.exports = {
   projects: [
     {
@@ -18,6 +39,8 @@ module.exports = {
       transform: { '\\.mjs$': 'babel-jest' },
       moduleNameMapper: { '^three$': '<rootDir>/node_modules/three/build/three.module.js' },
     },
+    { ...appProject, displayName: 'ios', preset: 'jest-expo/ios', testMatch: nativeTests },
+    { ...appProject, displayName: 'android', preset: 'jest-expo/android', testMatch: nativeTests },
     {
       displayName: 'node',
       testEnvironment: 'node',

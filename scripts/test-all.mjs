@@ -1,6 +1,7 @@
 // Runs every check of the project in turn: lint, typecheck, unit and
-// component tests, then the browser tests. Fails when any step fails or when
-// no test ran at all, and ends with one summary line.
+// component tests, the phones' native projects, then the browser tests.
+// Fails when any step fails or when no test ran at all, and ends with one
+// summary line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
@@ -31,16 +32,37 @@ if (existsSync(JEST_RESULTS)) {
   failedSteps.push('unit tests (no results)');
 }
 
-const E2E_RESULTS = 'test-results/e2e.tap';
-rmSync(E2E_RESULTS, { force: true });
-run('browser tests', 'npx', ['tsx', 'e2e/run.ts']);
-if (existsSync(E2E_RESULTS)) {
-  const tap = readFileSync(E2E_RESULTS, 'utf8');
+/** Adds the counts of a node test run's TAP file; false when the run left none. */
+function countTap(file) {
+  if (!existsSync(file)) return false;
+  const tap = readFileSync(file, 'utf8');
   const count = (label) => Number(tap.match(new RegExp(`^# ${label} (\\d+)$`, 'm'))?.[1] ?? 0);
   results.passed += count('pass');
   results.failed += count('fail') + count('cancelled');
   results.skipped += count('skipped') + count('todo');
-} else {
+  return true;
+}
+
+// The phones' native projects, generated into temporary folders and checked, and the
+// phones' bundles exported (about a minute with a warm bundler cache).
+const PREBUILD_RESULTS = 'test-results/prebuild.tap';
+rmSync(PREBUILD_RESULTS, { force: true });
+run('native builds', process.execPath, [
+  '--import',
+  'tsx',
+  '--test',
+  '--test-reporter=spec',
+  '--test-reporter-destination=stdout',
+  '--test-reporter=tap',
+  `--test-reporter-destination=${PREBUILD_RESULTS}`,
+  'scripts/native-build.test.ts',
+]);
+if (!countTap(PREBUILD_RESULTS)) failedSteps.push('native builds (no results)');
+
+const E2E_RESULTS = 'test-results/e2e.tap';
+rmSync(E2E_RESULTS, { force: true });
+run('browser tests', 'npx', ['tsx', 'e2e/run.ts']);
+if (!countTap(E2E_RESULTS)) {
   console.log('browser tests: no results recorded (skipped: no Chromium?)');
 }
 

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import type { Campaign, Character } from '../model/records';
+import { IS_ANDROID } from '../platform/device';
 import { GameboardScreen } from './GameboardScreen';
 import { chooseCurrentCharacterId } from './lastCharacter';
 
@@ -42,7 +43,19 @@ jest.mock('./EmojiRain', () => ({
   },
 }));
 jest.mock('./GameboardBackground', () => ({
-  GameboardBackground: ({ children }: { children: ReactNode }) => children,
+  GameboardBackground: (props: {
+    children: ReactNode;
+    isSpecialRollVisible: boolean;
+    specialRollType: string;
+  }) => {
+    const { Text } = jest.requireActual('react-native');
+    return (
+      <>
+        {props.isSpecialRollVisible && <Text>{`background of ${props.specialRollType}`}</Text>}
+        {props.children}
+      </>
+    );
+  },
 }));
 jest.mock('../kit/LayoutMeasurer', () => ({
   LayoutMeasurer: ({ children }: { children: (layout: object) => ReactNode }) =>
@@ -206,14 +219,16 @@ describe('special rolls', () => {
     };
   });
 
-  test('a natural 20 shows the star rain for 4 s plus the fades, and a repeat does not extend it', () => {
+  test(`a natural 20 shows the celebration for 4 s plus the fades, and a repeat does not extend it (stars ${IS_ANDROID ? 'not drawn on Android' : 'included'})`, () => {
     renderBoard();
     act(() => mockDie.onChangeValue?.(20));
     expect(events.createRolledDieEvent).toHaveBeenCalledWith('camp', 'me', 20, 2);
-    expect(screen.getByText('rain of ⭐️')).toBeTruthy();
+    expect(screen.getByText('background of GOOD')).toBeTruthy();
+    expect(screen.queryByText('rain of ⭐️') === null).toBe(IS_ANDROID);
     act(() => jest.advanceTimersByTime(2000));
     act(() => mockDie.onChangeValue?.(20));
     act(() => jest.advanceTimersByTime(2000 + 300));
+    expect(screen.queryByText('background of GOOD')).toBeNull();
     expect(screen.queryByText('rain of ⭐️')).toBeNull();
   });
 

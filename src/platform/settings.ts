@@ -20,12 +20,30 @@ export type BackendSettings =
 
 const LOCAL_PORT = 9000;
 
-function defaultLocalUrl(): string {
-  const pageHost = IS_WEB && typeof window !== 'undefined' ? window.location?.hostname : undefined;
-  return `http://${pageHost || '127.0.0.1'}:${LOCAL_PORT}`;
+type LocalBuildSettings = { url?: string; port?: number };
+
+/**
+ * The local backend's address: the one the build names, else the build's
+ * port (9000 unless named) on the web page's own host, so that a phone's
+ * browser that opened the machine's LAN address finds the backend there too;
+ * on a phone, without a page, on the phone itself.
+ */
+export function localBackendUrl(build: LocalBuildSettings, pageHost: string | undefined): string {
+  if (build.url) return build.url;
+  const host = pageHost || '127.0.0.1';
+  // An IPv6 address goes into a URL in brackets.
+  const inUrl = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  return `http://${inUrl}:${build.port ?? LOCAL_PORT}`;
 }
 
-type Extra = { backend?: { kind?: string; url?: string }; zerevodoviSite?: string };
+function pageHost(): string | undefined {
+  return IS_WEB && typeof window !== 'undefined' ? window.location?.hostname : undefined;
+}
+
+type Extra = {
+  backend?: { kind?: string } & LocalBuildSettings;
+  zerevodoviSite?: string;
+};
 
 function extra(): Extra {
   return (Constants.expoConfig?.extra ?? {}) as Extra;
@@ -34,7 +52,7 @@ function extra(): Extra {
 export function readBackendSettings(): BackendSettings {
   const backend = extra().backend;
   if (backend?.kind === 'hosted') return backend as BackendSettings;
-  return { kind: 'local', url: backend?.url || defaultLocalUrl() };
+  return { kind: 'local', url: localBackendUrl(backend ?? {}, pageHost()) };
 }
 
 /** Address of the game master's web site, for the players' help text. */
