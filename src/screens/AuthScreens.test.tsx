@@ -111,3 +111,27 @@ test('an unknown address stays shown on the reset form; a reset always ends on l
   expect(screen.getByText('I forgot my password')).toBeTruthy();
   expect(fieldErrors()).toEqual({ 'Email Address': undefined, Password: undefined });
 });
+
+test.each([
+  ['Sign Up', 'Password', 'createUser'],
+  ['Log In', 'Email Address', 'signIn'],
+  ['Log In', 'Password', 'signIn'],
+])('Enter in the %s form’s %s field does what its button does', async (form, field, call) => {
+  auth[call].mockReturnValue(new Promise(() => {}));
+  render(<AuthScreens navigation={navigation as never} />);
+  fireEvent.press(screen.getByText(form));
+  type('Email Address', 'ann@example.com');
+  type('Password', 'hunter22');
+  await act(async () => fireEvent(screen.getByLabelText(field), 'submitEditing'));
+  expect(auth[call]).toHaveBeenCalledWith('ann@example.com', 'hunter22');
+});
+
+test('Enter in the reset form sends the mail; "I forgot my password" is a button', async () => {
+  auth.sendPasswordReset.mockReturnValue(new Promise(() => {}));
+  render(<AuthScreens navigation={navigation as never} />);
+  fireEvent.press(screen.getByText('Log In'));
+  fireEvent.press(screen.getByRole('button', { name: 'I forgot my password' }));
+  type('Email Address', 'ann@example.com');
+  await act(async () => fireEvent(screen.getByLabelText('Email Address'), 'submitEditing'));
+  expect(auth.sendPasswordReset).toHaveBeenCalledWith('ann@example.com');
+});

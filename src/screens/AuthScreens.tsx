@@ -5,18 +5,20 @@
  */
 import type { NavigationProp } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
   ScrollView,
   StyleSheet,
   Text,
+  TextInput,
   TouchableOpacity,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useScreenFocus } from '../app/screenFocus';
 import { BUTTON_STYLE, Button } from '../kit/Button';
 import { Header } from '../kit/Header';
 import { Stack } from '../kit/Stack';
@@ -27,6 +29,14 @@ import { COLOR, FONT_STYLE, PADDING, PALETTE_BY_ID } from '../theme';
 import { getFieldError } from './authErrors';
 
 export type AuthSubScreen = 'fork' | 'signUp' | 'logIn' | 'reset';
+
+/** The window's title on each sub-screen. */
+const SUB_SCREEN_TITLE: Record<AuthSubScreen, string> = {
+  fork: 'Sign Up or Log In',
+  signUp: 'Sign Up',
+  logIn: 'Log In',
+  reset: 'Reset Password',
+};
 
 const ICON = require('../../assets/icon.png');
 
@@ -65,6 +75,13 @@ export function AuthScreens({
     const toLogIn = () => setScreen('logIn');
     AuthService.sendPasswordReset(email).then(toLogIn, toLogIn);
   };
+  // Enter in a form's field does what the form's button does.
+  const submit = { fork: undefined, signUp, logIn, reset }[screen];
+
+  // The first choice starts at its heading (the icon), a form at its first field.
+  const heading = useRef<View>(null);
+  const firstField = useRef<TextInput>(null);
+  useScreenFocus(screen === 'fork' ? heading : firstField, SUB_SCREEN_TITLE[screen], screen);
 
   const header = (
     <Header
@@ -81,6 +98,7 @@ export function AuthScreens({
 
   const emailField = (
     <TextField
+      ref={firstField}
       title="Email Address"
       value={email}
       onChangeText={setEmail}
@@ -88,6 +106,7 @@ export function AuthScreens({
       autoCapitalize="none"
       autoCorrect={false}
       keyboardType="email-address"
+      onSubmitEditing={submit}
     />
   );
   const passwordField = (
@@ -99,6 +118,7 @@ export function AuthScreens({
       autoCapitalize="none"
       autoCorrect={false}
       secureTextEntry
+      onSubmitEditing={submit}
     />
   );
 
@@ -106,7 +126,9 @@ export function AuthScreens({
   if (screen === 'fork') {
     body = (
       <View style={styles.fork}>
-        <Image source={ICON} style={styles.icon} accessibilityIgnoresInvertColors />
+        <View ref={heading} accessible role="heading" aria-label="Tavo" {...{ tabIndex: -1 }}>
+          <Image source={ICON} style={styles.icon} accessibilityIgnoresInvertColors />
+        </View>
         <Stack spacing={PADDING.MEDIUM} style={styles.forkButtons}>
           <Button
             title="Sign Up"
@@ -135,7 +157,11 @@ export function AuthScreens({
         fields: [
           emailField,
           passwordField,
-          <TouchableOpacity key="forgot" onPress={() => setScreen('reset')}>
+          <TouchableOpacity
+            key="forgot"
+            accessibilityRole="button"
+            onPress={() => setScreen('reset')}
+          >
             <Text style={styles.forgot}>I forgot my password</Text>
           </TouchableOpacity>,
         ],

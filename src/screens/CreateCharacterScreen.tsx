@@ -7,12 +7,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NavigationProp } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useScreenFocus } from '../app/screenFocus';
 import { BUTTON_STYLE, Button } from '../kit/Button';
 import { Header } from '../kit/Header';
+import { HorizontalScroll } from '../kit/HorizontalScroll';
 import { Stack } from '../kit/Stack';
 import { TextField } from '../kit/TextField';
 import { ColorPicker, EmojiPicker } from '../kit/Pickers';
@@ -41,6 +43,9 @@ export function CreateCharacterScreen({ navigation, route }: Props) {
   const [paletteId, setPaletteId] = useState<PaletteId | undefined>(undefined);
 
   const isComplete = name !== '' && emoji !== '' && paletteId !== undefined;
+
+  const heading = useRef<Text>(null);
+  useScreenFocus(heading, 'Create Character');
 
   const onPressCreate = () => {
     if (!isComplete || !campaignId) return;
@@ -72,7 +77,7 @@ export function CreateCharacterScreen({ navigation, route }: Props) {
   return (
     <SafeAreaView style={[styles.screen, { paddingTop: getStatusBarHeight() }]}>
       <StatusBar style="light" />
-      <Header title="Create Character" headerLeft={headerLeft} />
+      <Header title="Create Character" headerLeft={headerLeft} titleRef={heading} />
       <KeyboardAvoidingView style={styles.body} behavior={IS_IOS ? 'padding' : undefined}>
         <ScrollView
           style={styles.scroll}
@@ -86,13 +91,14 @@ export function CreateCharacterScreen({ navigation, route }: Props) {
               value={name}
               onChangeText={setName}
               autoCorrect={false}
+              // Enter creates the character once the form is complete, as the button would.
+              onSubmitEditing={onPressCreate}
             />
             <Stack spacing={PADDING.SMALL}>
               <Text style={styles.label}>Emoji</Text>
-              <ScrollView
-                horizontal
+              <HorizontalScroll
+                fadeColor={COLOR.SLATE_BACKGROUND}
                 style={styles.pickerScroll}
-                showsHorizontalScrollIndicator={false}
                 keyboardShouldPersistTaps="handled"
               >
                 <EmojiPicker
@@ -103,14 +109,13 @@ export function CreateCharacterScreen({ navigation, route }: Props) {
                   value={emoji}
                   onChangeEmoji={setEmoji}
                 />
-              </ScrollView>
+              </HorizontalScroll>
             </Stack>
             <Stack spacing={PADDING.SMALL}>
               <Text style={styles.label}>Color</Text>
-              <ScrollView
-                horizontal
+              <HorizontalScroll
+                fadeColor={COLOR.SLATE_BACKGROUND}
                 style={styles.pickerScroll}
-                showsHorizontalScrollIndicator={false}
                 keyboardShouldPersistTaps="handled"
               >
                 <ColorPicker
@@ -121,7 +126,7 @@ export function CreateCharacterScreen({ navigation, route }: Props) {
                   value={paletteId}
                   onChangePaletteId={setPaletteId}
                 />
-              </ScrollView>
+              </HorizontalScroll>
             </Stack>
           </Stack>
         </ScrollView>

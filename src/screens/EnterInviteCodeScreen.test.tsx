@@ -36,17 +36,19 @@ function renderScreen(params?: { hasCancelButton?: boolean }) {
   );
 }
 
+// The boxes only draw the field's value and are hidden from screen readers.
+const HIDDEN = { includeHiddenElements: true };
 const input = () => screen.getByTestId('invite-code-input');
 const findGame = () => screen.getByRole('button', { name: 'Find Game' });
-const boxes = () => screen.getAllByTestId('invite-code-box') as unknown as View[];
+const boxes = () => screen.getAllByTestId('invite-code-box', HIDDEN) as unknown as View[];
 const boxDigits = () =>
   screen
-    .getAllByTestId('invite-code-box')
+    .getAllByTestId('invite-code-box', HIDDEN)
     .map((box) => (box.children[0] as unknown as { props: { children: string } }).props.children)
     .join('|');
 const boxBorders = () =>
   screen
-    .getAllByTestId('invite-code-box')
+    .getAllByTestId('invite-code-box', HIDDEN)
     .map((box) => StyleSheet.flatten(box.props.style).borderColor);
 
 function search(code: string) {
@@ -83,7 +85,7 @@ describe('the search', () => {
     renderScreen();
     search('0042');
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
-    expect(screen.queryByTestId('invite-code-box')).toBeNull();
+    expect(screen.queryByTestId('invite-code-box', HIDDEN)).toBeNull();
     expect(screen.queryByText('Find Game')).toBeNull();
     expect(GameStore.readChildren).not.toHaveBeenCalled();
 
@@ -145,6 +147,25 @@ describe('the search', () => {
     expect(screen.queryByText(NOT_FOUND_TEXT)).toBeNull();
     expect(boxBorders()).toEqual(Array(4).fill(COLOR.WHITE));
     expect(boxes()).toHaveLength(4);
+  });
+
+  test('Enter searches once the code is whole; a refused code is read out with the field', () => {
+    renderScreen();
+    fireEvent.changeText(input(), '123');
+    fireEvent(input(), 'submitEditing');
+    expect(getCurrentTime).not.toHaveBeenCalled();
+    expect(input().props['aria-invalid']).toBe(false);
+
+    fireEvent.changeText(input(), '1234');
+    fireEvent(input(), 'submitEditing');
+    act(() => answerTime(NOW));
+    act(() => answerQuery(new Map()));
+    const message = screen.getByText(NOT_FOUND_TEXT);
+    expect(input().props).toMatchObject({
+      'aria-invalid': true,
+      'aria-describedby': message.props.nativeID,
+      accessibilityHint: NOT_FOUND_TEXT,
+    });
   });
 
   test('the store time is asked afresh at every search', () => {

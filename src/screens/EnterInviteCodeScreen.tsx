@@ -5,7 +5,7 @@
  */
 import type { NavigationProp, RouteProp } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -17,6 +17,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useScreenFocus } from '../app/screenFocus';
 import { BUTTON_STYLE, Button } from '../kit/Button';
 import { Header } from '../kit/Header';
 import { Stack } from '../kit/Stack';
@@ -28,6 +29,7 @@ import {
   toInviteCode,
 } from '../model/inviteCode';
 import type { Campaign } from '../model/records';
+import { moveFocusTo } from '../platform/announcer';
 import { AuthService } from '../platform/authService';
 import { getStatusBarHeight, IS_IOS } from '../platform/device';
 import { GameStore } from '../platform/gameStore';
@@ -66,6 +68,18 @@ export function EnterInviteCodeScreen({ navigation, route }: Props) {
   const [inviteCode, setInviteCode] = useState('');
   const [hasError, setHasError] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
+  const [isInputFocused, setIsInputFocused] = useState(false);
+  const [failedSearches, setFailedSearches] = useState(0);
+  const errorId = `invite-code-error-${useId()}`;
+
+  const heading = useRef<Text>(null);
+  useScreenFocus(heading, 'Enter Invite Code');
+  // The field gave way to the spinner during the search: a refused code brings the focus back
+  // to it, where the error is read out with it.
+  const input = useRef<TextInput>(null);
+  useEffect(() => {
+    if (failedSearches > 0) moveFocusTo(input.current);
+  }, [failedSearches]);
 
   // A search that answers after the player has left (by "Cancel" or "Log Out"
   // while it ran) must not move the app any more.
@@ -87,6 +101,7 @@ export function EnterInviteCodeScreen({ navigation, route }: Props) {
       setHasError(true);
       setInviteCode('');
       setIsLoading(false);
+      setFailedSearches((count) => count + 1);
     }
   };
 
@@ -123,7 +138,7 @@ export function EnterInviteCodeScreen({ navigation, route }: Props) {
   return (
     <SafeAreaView style={[styles.screen, { paddingTop: getStatusBarHeight() }]}>
       <StatusBar style="light" />
-      <Header title="Enter Invite Code" headerLeft={headerLeft} />
+      <Header title="Enter Invite Code" headerLeft={headerLeft} titleRef={heading} />
       <KeyboardAvoidingView style={styles.body} behavior={IS_IOS ? 'padding' : undefined}>
         {isLoading ? (
           <ActivityIndicator size="large" color={COLOR.WHITE} accessibilityLabel="Loading" />
@@ -137,18 +152,34 @@ export function EnterInviteCodeScreen({ navigation, route }: Props) {
             >
               <View style={styles.inset}>
                 <View>
-                  <Stack spacing={PADDING.MEDIUM} style={styles.row}>
-                    {BOX_INDEXES.map((index) => (
-                      <InviteCodeBox
-                        key={index}
-                        hasError={hasError}
-                        value={inviteCode.charAt(index)}
-                      />
-                    ))}
-                  </Stack>
+                  {/* The boxes only draw the field's value, which the field itself reads out. */}
+                  <View
+                    aria-hidden
+                    style={[styles.boxes, isInputFocused && styles.focusedBoxes]}
+                    testID="invite-code-boxes"
+                  >
+                    <Stack spacing={PADDING.MEDIUM} style={styles.row}>
+                      {BOX_INDEXES.map((index) => (
+                        <InviteCodeBox
+                          key={index}
+                          hasError={hasError}
+                          value={inviteCode.charAt(index)}
+                        />
+                      ))}
+                    </Stack>
+                  </View>
                   <TextInput
+                    ref={input}
                     testID="invite-code-input"
                     accessibilityLabel="Invite code"
+                    aria-invalid={hasError}
+                    aria-describedby={hasError ? errorId : undefined}
+                    accessibilityHint={hasError ? NOT_FOUND_TEXT : undefined}
+                    onFocus={() => setIsInputFocused(true)}
+                    onBlur={() => setIsInputFocused(false)}
+                    onSubmitEditing={() => {
+                      if (isCompleteInviteCode(inviteCode)) onPressNext();
+                    }}
                     style={styles.hiddenInput}
                     value={inviteCode}
                     onChangeText={(text) => setInviteCode(toInviteCode(text))}
@@ -159,7 +190,11 @@ export function EnterInviteCodeScreen({ navigation, route }: Props) {
                     autoCorrect={false}
                   />
                 </View>
-                {hasError ? <Text style={styles.error}>{NOT_FOUND_TEXT}</Text> : null}
+                {hasError ? (
+                  <Text nativeID={errorId} style={styles.error}>
+                    {NOT_FOUND_TEXT}
+                  </Text>
+                ) : null}
               </View>
               <View style={styles.inset}>
                 <Text style={styles.heading}>{`1. Open ${site} on a computer`}</Text>
@@ -201,9 +236,18 @@ const styles = StyleSheet.create({
   scrollContent: { flexGrow: 1, justifyContent: 'center' },
   inset: { padding: PADDING.MEDIUM },
   row: { flexDirection: 'row' },
+  boxes: { borderRadius: 12 },
+  // The field itself is invisible: while it has the keyboard's focus, a ring goes round the boxes.
+  focusedBoxes: {
+    outlineColor: COLOR.WHITE,
+    outlineStyle: 'solid',
+    outlineWidth: 2,
+    outlineOffset: 4,
+  },
   box: {
     flex: 1,
-    height: 88,
+    // Taller with large text rather than cutting the digit off.
+    minHeight: 88,
     borderRadius: 8,
     borderWidth: 4,
     backgroundColor: COLOR.WHITE,

@@ -4,10 +4,11 @@
  * first start the app goes on to sign-in, otherwise the guide's sheet closes.
  */
 import type { NavigationProp, RouteProp } from '@react-navigation/native';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useScreenFocus } from '../app/screenFocus';
 import { BUTTON_STYLE, Button } from '../kit/Button';
 import { Header } from '../kit/Header';
 import { getStatusBarHeight } from '../platform/device';
@@ -68,6 +69,8 @@ type Props = {
 export function NuxScreen({ navigation, route }: Props) {
   const [nux, setNux] = useState(0);
   const page = NUX_PAGES[nux];
+  const heading = useRef<Text>(null);
+  useScreenFocus(heading, 'How to play');
 
   const progressState = () => setNux((shown) => Math.min(shown + 1, LAST_PAGE));
 
@@ -81,7 +84,11 @@ export function NuxScreen({ navigation, route }: Props) {
 
   return (
     <SafeAreaView style={[styles.screen, { paddingTop: getStatusBarHeight() }]}>
-      <Header title="How to play" headerLeft={<Button title="Skip" onPress={dismissNux} />} />
+      <Header
+        title="How to play"
+        headerLeft={<Button title="Skip" onPress={dismissNux} />}
+        titleRef={heading}
+      />
       <View style={styles.body}>
         <View style={styles.pictureArea}>
           {page.emoji === undefined ? (
@@ -97,7 +104,8 @@ export function NuxScreen({ navigation, route }: Props) {
             </View>
           )}
         </View>
-        <View style={styles.messageArea}>
+        {/* "Next" keeps the focus; the new page's message is read out as it shows. */}
+        <View style={styles.messageArea} aria-live="polite">
           <Text style={styles.message}>{page.message}</Text>
         </View>
         <View style={styles.buttonArea}>
