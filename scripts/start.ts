@@ -6,7 +6,7 @@
  * ready and prints where everything is.
  *
  * Settings: HOST (default 127.0.0.1; 0.0.0.0 lets phones on the same network
- * in), PORT (the app and the desk, default 8081), TAVO_BACKEND_PORT (default
+ * in, and prints the app's address on the local network with a QR code), PORT (the app and the desk, default 8081), TAVO_BACKEND_PORT (default
  * 9000), TAVO_DATA_DIR (the backend's data, default .tavo-data), and
  * TAVO_BUILD_DIR (where dist/ and dist-desk/ go, default this folder).
  *
@@ -21,7 +21,7 @@ import { join, relative, resolve } from 'node:path';
 import { startBackend, type StartedBackend } from '../backend/testing';
 import { CREDENTIALS_FILE, loadCredentials } from '../tools/gm/credentials';
 import { DEMO_GAME_NAME, prepareDemoGame } from './demoGame';
-import { lanAddress } from './lanAddress';
+import { lanAddress, lanUrl, terminalQrCode } from './lanAddress';
 import { onParentGone } from './parentWatch';
 import { serveStatic } from './static-server';
 import { DESK, exportIfChanged, PLAYERS_APP, ROOT, type WebProgram } from './webExport';
@@ -92,22 +92,22 @@ async function main() {
   mkdirSync(dataDir, { recursive: true });
   backendStarting = startBackend({ dataDir, port: backendPort, host });
   const backend = await backendStarting;
-  const backendUrl = `http://127.0.0.1:${backend.port}`;
+  const backendUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${backend.port}`;
   const lan = host === '0.0.0.0' ? lanAddress() : undefined;
 
-  // The web programs find the backend on their own page's host name at the
-  // default port; any other port is written into the builds.
+  // The web programs find the backend on their own page's host name, so a
+  // page opened at the machine's LAN address (or any other of its addresses)
+  // reaches the backend there too; only a port other than the default is
+  // written into the builds.
   const env: NodeJS.ProcessEnv = { ...process.env };
   delete env.TAVO_BACKEND_URL;
-  if (backend.port !== DEFAULT_BACKEND_PORT) {
-    const backendHost = host === '0.0.0.0' ? (lan ?? '127.0.0.1') : host;
-    env.TAVO_BACKEND_URL = `http://${backendHost}:${backend.port}`;
-  }
+  delete env.TAVO_BACKEND_PAGE_PORT;
+  if (backend.port !== DEFAULT_BACKEND_PORT) env.TAVO_BACKEND_PAGE_PORT = String(backend.port);
   await build(PLAYERS_APP, join(buildDir, 'dist'), env);
   // The desk shows the players' address for phones on the same network.
   const deskEnv = { ...env };
   delete deskEnv.EXPO_PUBLIC_TAVO_PLAYERS_URL;
-  if (lan) deskEnv.EXPO_PUBLIC_TAVO_PLAYERS_URL = `http://${lan}:${appPort}/`;
+  if (lan) deskEnv.EXPO_PUBLIC_TAVO_PLAYERS_URL = lanUrl(lan, appPort);
   await build(DESK, join(buildDir, 'dist-desk'), deskEnv);
   if (stopped) return;
 
@@ -128,20 +128,26 @@ async function main() {
     backend.port === DEFAULT_BACKEND_PORT
       ? 'npm run gm --'
       : `TAVO_BACKEND_URL=${backendUrl} npm run gm --`;
-  const appOnLan = lan
-    ? `\n                 http://${lan}:${app.port}   (phones and computers on the same network)`
+  const appOnLan = lan ? lanUrl(lan, app.port) : undefined;
+  const appOnLanLine = appOnLan
+    ? `\n                 ${appOnLan}   (phones and computers on the same network)`
+    : host === '0.0.0.0'
+      ? '\n                 (no local network address found: phones cannot reach this machine)'
+      : '';
+  const phones = appOnLan
+    ? `\nOn a phone on the same Wi-Fi, open ${appOnLan} or scan this with its camera:\n\n${await terminalQrCode(appOnLan)}`
     : '';
   console.log(`
 Tavo is running.
 
-  Players' app:  ${app.url}${appOnLan}
+  Players' app:  ${app.url}${appOnLanLine}
   Desk:          ${app.url}/desk   (for the game master)
                  log in as ${credentials.email}; ${passwordAt}
   Backend:       ${backendUrl}   (data in ${shown(dataDir)})
   Demo game:     "${DEMO_GAME_NAME}", invite code ${demo.inviteCode} (valid until ${new Date(demo.expiresAt).toLocaleString()})
 
 Play: open the players' app, sign up, choose "Enter Invite Code", type ${demo.inviteCode} and create a character.
-A second player needs a private window or another browser: accounts are kept per browser profile.
+A second player needs a private window or another browser: accounts are kept per browser profile.${phones}
 Run the game from the desk, or from a terminal:
 
   ${gm} characters "${DEMO_GAME_NAME}"

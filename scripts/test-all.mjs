@@ -1,5 +1,5 @@
 // Runs every check of the project in turn: lint, typecheck, unit and
-// component tests, the phones' native projects, then the browser tests.
+// component tests, the phones' builds, then the browser tests.
 // Fails when any step fails or when no test ran at all, and ends with one
 // summary line.
 import { spawnSync } from 'node:child_process';
@@ -43,11 +43,12 @@ function countTap(file) {
   return true;
 }
 
-// The phones' native projects, generated into temporary folders and checked, and the
-// phones' bundles exported (about a minute with a warm bundler cache).
+// Phones: the address and QR code shown to phones at the table, the native
+// projects generated into temporary folders and checked, and the phones'
+// bundles exported (about a minute with a warm bundler cache).
 const PREBUILD_RESULTS = 'test-results/prebuild.tap';
 rmSync(PREBUILD_RESULTS, { force: true });
-run('native builds', process.execPath, [
+run('phones', process.execPath, [
   '--import',
   'tsx',
   '--test',
@@ -55,9 +56,10 @@ run('native builds', process.execPath, [
   '--test-reporter-destination=stdout',
   '--test-reporter=tap',
   `--test-reporter-destination=${PREBUILD_RESULTS}`,
+  'scripts/lanAddress.test.ts',
   'scripts/native-build.test.ts',
 ]);
-if (!countTap(PREBUILD_RESULTS)) failedSteps.push('native builds (no results)');
+if (!countTap(PREBUILD_RESULTS)) failedSteps.push('phones (no results)');
 
 const E2E_RESULTS = 'test-results/e2e.tap';
 rmSync(E2E_RESULTS, { force: true });
