@@ -330,7 +330,8 @@ export function queryRuleVariables(query: Query | null): Record<string, unknown>
     limitToFirst: null,
     limitToLast: null,
   };
-  if (!query) return vars;
+  // A plain read (`get()` sends an empty query) counts as ordered by key, as on the hosted database.
+  if (!query || Object.keys(query.raw).length === 0) return { ...vars, orderByKey: true };
   const q = query.raw;
   if (query.index.kind === 'key') vars.orderByKey = true;
   else if (query.index.kind === 'value') vars.orderByValue = true;
