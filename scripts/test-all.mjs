@@ -1,4 +1,4 @@
-// Runs every check of the project in turn: lint, typecheck, unit and
+// Runs every check of the project in turn: lint, typecheck, the rules file, unit and
 // component tests, the phones' builds, then the browser tests.
 // Fails when any step fails or when no test ran at all, and ends with one
 // summary line.
@@ -18,6 +18,8 @@ function run(name, command, args, env = {}) {
 run('lint', 'npx', ['eslint', '.']);
 run('format', 'npx', ['prettier', '--check', '.']);
 run('typecheck', 'npx', ['tsc', '--noEmit']);
+// database.rules.json must deploy to the hosted database as it is.
+run('rules file', 'npx', ['tsx', 'backend/checkRules.ts', 'database.rules.json']);
 
 mkdirSync('test-results', { recursive: true });
 const JEST_RESULTS = 'test-results/jest.json';

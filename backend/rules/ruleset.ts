@@ -5,10 +5,9 @@
  * a .write on that way grants them and every .validate on the written data
  * (ancestors included) holds.
  */
-import { readFileSync } from 'node:fs';
-
 import { Tree, Value, isBranch } from '../db/tree';
 import { Expression, RuleContext, RuleSyntaxError } from './expression';
+import { parseRulesText, Place, readRulesFile, RulesText, RulesTextError } from './rulesFile';
 import { OverlayView, PendingWrite, Snapshot, TreeView } from './snapshot';
 
 interface RuleNode {
@@ -22,52 +21,96 @@ interface RuleNode {
 
 export type Auth = Record<string, unknown> | null;
 
-export class RulesFileError extends Error {}
-
-function compile(source: unknown, where: string, vars: string[], write: boolean): Expression {
-  if (typeof source === 'boolean') return new Expression(String(source), { vars, write });
-  if (typeof source !== 'string')
-    throw new RulesFileError(`${where}: a rule must be text or a boolean`);
-  try {
-    return new Expression(source, { vars, write });
-  } catch (e) {
-    if (e instanceof RuleSyntaxError) throw new RulesFileError(`${where}: ${e.message}`);
-    throw e;
+/**
+ * A rules file the hosted deploy would refuse: where (the file, line and
+ * column when known, and the path of the rule) and why.
+ */
+export class RulesFileError extends Error {
+  constructor(
+    readonly reason: string,
+    readonly path: string | null = null,
+    readonly place: Place | null = null,
+    readonly file: string | null = null
+  ) {
+    const at = [file, place && `${place.line}:${place.column}`].filter(Boolean).join(':');
+    super([at, path, reason].filter(Boolean).join(': '));
   }
 }
 
-function build(def: unknown, where: string, vars: string[]): RuleNode {
-  if (def === null || typeof def !== 'object' || Array.isArray(def)) {
-    throw new RulesFileError(`${where}: expected an object`);
+/** Builds the rule tree from the file's JSON, refusing what the deploy refuses. */
+class Builder {
+  constructor(private readonly text: RulesText | null) {}
+
+  private error(reason: string, keys: readonly string[], offset?: number): RulesFileError {
+    return new RulesFileError(reason, keys.join('/'), this.text?.place(keys, offset) ?? null);
   }
-  const node: RuleNode = { indexOn: [], children: new Map() };
-  for (const [key, value] of Object.entries(def as Record<string, unknown>)) {
-    const at = `${where}/${key}`;
-    switch (key) {
-      case '.read':
-        node.read = compile(value, at, vars, false);
-        break;
-      case '.write':
-        node.write = compile(value, at, vars, true);
-        break;
-      case '.validate':
-        node.validate = compile(value, at, vars, true);
-        break;
-      case '.indexOn':
-        node.indexOn = (Array.isArray(value) ? value : [value]).map((v) => {
-          if (typeof v !== 'string') throw new RulesFileError(`${at}: index names must be text`);
-          return v;
-        });
-        break;
-      default:
-        if (key.startsWith('.')) throw new RulesFileError(`${at}: unknown rule ${key}`);
-        if (key.startsWith('$')) {
-          if (node.wildcard) throw new RulesFileError(`${at}: only one $ wildcard per level`);
-          node.wildcard = { name: key, node: build(value, at, [...vars, key]) };
-        } else node.children.set(key, build(value, at, vars));
+
+  /** An error about a key itself (an unknown rule, a second wildcard): placed at the key. */
+  private keyError(reason: string, keys: readonly string[]): RulesFileError {
+    return new RulesFileError(reason, keys.join('/'), this.text?.placeOfKey(keys) ?? null);
+  }
+
+  private compile(source: unknown, keys: string[], vars: string[], write: boolean): Expression {
+    if (typeof source === 'boolean') return new Expression(String(source), { vars, write });
+    if (typeof source !== 'string') throw this.error('a rule must be text or a boolean', keys);
+    try {
+      return new Expression(source, { vars, write });
+    } catch (e) {
+      if (e instanceof RuleSyntaxError) throw this.error(e.message, keys, e.at);
+      throw e;
     }
   }
-  return node;
+
+  build(def: unknown, keys: string[], vars: string[]): RuleNode {
+    if (def === null || typeof def !== 'object' || Array.isArray(def)) {
+      throw this.error('expected an object', keys);
+    }
+    const node: RuleNode = { indexOn: [], children: new Map() };
+    for (const [key, value] of Object.entries(def as Record<string, unknown>)) {
+      const at = [...keys, key];
+      switch (key) {
+        case '.read':
+          node.read = this.compile(value, at, vars, false);
+          break;
+        case '.write':
+          node.write = this.compile(value, at, vars, true);
+          break;
+        case '.validate':
+          node.validate = this.compile(value, at, vars, true);
+          break;
+        case '.indexOn':
+          node.indexOn = (Array.isArray(value) ? value : [value]).map((v) => {
+            if (typeof v !== 'string') throw this.error('index names must be text', at);
+            return v;
+          });
+          break;
+        default:
+          if (key.startsWith('.')) throw this.keyError(`unknown rule ${key}`, at);
+          if (key.startsWith('$')) {
+            if (node.wildcard) throw this.keyError('only one $ wildcard per level', at);
+            node.wildcard = { name: key, node: this.build(value, at, [...vars, key]) };
+          } else node.children.set(key, this.build(value, at, vars));
+      }
+    }
+    return node;
+  }
+}
+
+function buildRoot(definition: unknown, text: RulesText | null): RuleNode {
+  if (
+    definition === null ||
+    typeof definition !== 'object' ||
+    Array.isArray(definition) ||
+    !('rules' in definition) ||
+    Object.keys(definition).length !== 1
+  ) {
+    throw new RulesFileError(
+      'the rules file must hold one object with the key "rules"',
+      null,
+      text?.place([]) ?? null
+    );
+  }
+  return new Builder(text).build((definition as { rules: unknown }).rules, ['rules'], []);
 }
 
 export interface WriteCheck {
@@ -79,32 +122,29 @@ export interface WriteCheck {
 export class Ruleset {
   private readonly root: RuleNode;
 
-  constructor(definition: unknown) {
-    if (
-      definition === null ||
-      typeof definition !== 'object' ||
-      !('rules' in (definition as object)) ||
-      Object.keys(definition as object).length !== 1
-    ) {
-      throw new RulesFileError('the rules file must hold one object with the key "rules"');
-    }
-    this.root = build((definition as { rules: unknown }).rules, 'rules', []);
+  constructor(definition: unknown, text: RulesText | null = null) {
+    this.root = buildRoot(definition, text);
   }
 
+  /** Reads rules from their text (comments allowed); throws RulesFileError with the place. */
+  static fromText(text: string, file: string | null = null): Ruleset {
+    return Ruleset.from(() => parseRulesText(text), file);
+  }
+
+  /** Reads a rules file; throws RulesFileError naming the file, the line and column, and why. */
   static fromFile(file: string): Ruleset {
-    let text: string;
+    return Ruleset.from(() => readRulesFile(file), file);
+  }
+
+  private static from(read: () => RulesText, file: string | null): Ruleset {
     try {
-      text = readFileSync(file, 'utf8');
+      const text = read();
+      return new Ruleset(text.json, text);
     } catch (e) {
-      throw new RulesFileError(`cannot read rules file ${file}: ${(e as Error).message}`);
+      if (e instanceof RulesTextError) throw new RulesFileError(e.message, null, e.place, file);
+      if (e instanceof RulesFileError) throw new RulesFileError(e.reason, e.path, e.place, file);
+      throw e;
     }
-    let json: unknown;
-    try {
-      json = JSON.parse(text);
-    } catch (e) {
-      throw new RulesFileError(`rules file ${file} is not valid JSON: ${(e as Error).message}`);
-    }
-    return new Ruleset(json);
   }
 
   /** The rule nodes from the root down `path`, with the $ variables bound on the way. */
