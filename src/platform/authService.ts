@@ -5,7 +5,10 @@
  */
 import {
   createUserWithEmailAndPassword,
+  deleteUser,
+  EmailAuthProvider,
   onAuthStateChanged,
+  reauthenticateWithCredential,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
@@ -29,11 +32,19 @@ function readableMessage(message: string): string {
     .trim();
 }
 
+/** Failures whose own text would mislead a player get the app's. */
+const MESSAGE_BY_CODE: Record<string, string> = {
+  'auth/too-many-requests': 'Too many attempts. Try again later.',
+};
+
 function toFailure(error: unknown): AuthFailure {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  const known = typeof code === 'string' ? code : 'auth/internal-error';
   return {
-    code: typeof code === 'string' ? code : 'auth/internal-error',
-    message: typeof message === 'string' ? readableMessage(message) : String(error),
+    code: known,
+    message:
+      MESSAGE_BY_CODE[known] ??
+      (typeof message === 'string' ? readableMessage(message) : String(error)),
   };
 }
 
@@ -67,6 +78,21 @@ export const AuthService = {
   async sendPasswordReset(email: string): Promise<void> {
     try {
       await sendPasswordResetEmail(getBackend().auth, email);
+    } catch (error) {
+      throw toFailure(error);
+    }
+  },
+
+  /**
+   * Deletes the signed-in account after checking its password again (the service
+   * asks for a recent sign-in). The account is signed out when this resolves.
+   */
+  async deleteAccount(password: string): Promise<void> {
+    const user = getBackend().auth.currentUser;
+    try {
+      if (!user?.email) throw { code: 'auth/no-current-user', message: 'You are not logged in.' };
+      await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email, password));
+      await deleteUser(user);
     } catch (error) {
       throw toFailure(error);
     }

@@ -57,6 +57,7 @@ test.each([
   ['auth/wrong-password', 'Password'],
   ['auth/weak-password', 'Password'],
   ['auth/invalid-credential', 'Password'],
+  ['auth/too-many-requests', 'Password'],
   ['auth/network-request-failed', undefined],
 ])('a %s failure shows at %s', async (code, field) => {
   auth.signIn.mockRejectedValue({ code, message: 'Nope.' });

@@ -12,6 +12,8 @@ const FIELD_BY_CODE: Record<string, AuthField> = {
   // Services that hide which addresses have accounts answer a wrong password
   // or an unknown address alike; the password field is where it makes sense.
   'auth/invalid-credential': 'password',
+  // Too many failed attempts: the next one is refused whatever is typed.
+  'auth/too-many-requests': 'password',
 };
 
 /** The message to show at `field`, or undefined when the failure belongs elsewhere. */
