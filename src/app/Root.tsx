@@ -12,6 +12,7 @@ import { AuthScreens } from '../screens/AuthScreens';
 import { CreateCharacterScreen } from '../screens/CreateCharacterScreen';
 import { EnterInviteCodeScreen } from '../screens/EnterInviteCodeScreen';
 import { NuxScreen } from '../screens/NuxScreen';
+import { withConnectionNotice } from './ConnectionNoticeLayout';
 import {
   AuthLoadingScreen,
   FontLoadingScreen,
@@ -37,16 +38,24 @@ function AuthSwitch() {
       <Switch.Screen name={ROUTE.AUTH_LOADING_SCREEN} component={AuthLoadingScreen} />
       <Switch.Screen name={ROUTE.AUTH_SCREENS} component={AuthScreens} />
       <Switch.Screen name={ROUTE.FONT_LOADING_SCREEN} component={FontLoadingScreen} />
-      <Switch.Screen name={ROUTE.GAMEBOARD_SCREEN} component={GameboardScreen} />
+      <Switch.Screen
+        name={ROUTE.GAMEBOARD_SCREEN}
+        component={GameboardScreen}
+        layout={withConnectionNotice}
+      />
       <Switch.Screen name={ROUTE.NUX_LOADING_SCREEN} component={NuxLoadingScreen} />
-      <Switch.Screen name={ROUTE.USER_LOADING_SCREEN} component={UserLoadingScreen} />
+      <Switch.Screen
+        name={ROUTE.USER_LOADING_SCREEN}
+        component={UserLoadingScreen}
+        layout={withConnectionNotice}
+      />
     </Switch.Navigator>
   );
 }
 
 function JoinCampaignStack({ route }: { route: { params?: { hasCancelButton?: boolean } } }) {
   return (
-    <JoinStack.Navigator screenOptions={{ headerShown: false }}>
+    <JoinStack.Navigator screenOptions={{ headerShown: false }} screenLayout={withConnectionNotice}>
       <JoinStack.Screen
         name={ROUTE.ENTER_INVITE_CODE_SCREEN}
         component={EnterInviteCodeScreen}
@@ -68,6 +77,7 @@ export function Root() {
           <RootStack.Screen
             name={ROUTE.ROOT_CREATE_CHARACTER_SCREEN}
             component={CreateCharacterScreen}
+            layout={withConnectionNotice}
           />
         </RootStack.Navigator>
       </NavigationContainer>

@@ -8,6 +8,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { DeviceAppState } from '../platform/appState';
 import { AuthService } from '../platform/authService';
+import { GameStore } from '../platform/gameStore';
 import {
   subscribeCampaign,
   subscribeCampaignCharacters,
@@ -161,6 +162,35 @@ export function CampaignEventsSubscriber({
   return (
     <>{children(useCampaignEvents(campaignId, sessionStartedAt, limitToLast, beforeUpdate))}</>
   );
+}
+
+/** How long the store's connection is down before the screens say so. */
+export const CONNECTION_DOWN_NOTICE_MS = 2000;
+
+/**
+ * Whether the store's connection has been down for longer than
+ * `CONNECTION_DOWN_NOTICE_MS`; false again as soon as it is back. A short
+ * drop (or the first connection of a start-up) is not worth a word.
+ */
+export function useIsConnectionDown(): boolean {
+  const [isDown, setIsDown] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = GameStore.subscribeConnected((isConnected) => {
+      if (isConnected) {
+        clearTimeout(timer);
+        timer = undefined;
+        setIsDown(false);
+      } else if (timer === undefined) {
+        timer = setTimeout(() => setIsDown(true), CONNECTION_DOWN_NOTICE_MS);
+      }
+    });
+    return () => {
+      clearTimeout(timer);
+      stop();
+    };
+  }, []);
+  return isDown;
 }
 
 /** Marks `characterId` present while shown; draws nothing. */
