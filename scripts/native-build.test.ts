@@ -210,7 +210,7 @@ for (const build of CASES) {
     });
     after(() => rmSync(dir, { recursive: true, force: true }));
 
-    test('Android: package, version, permissions, plain http, icon and splash', async () => {
+    test('expo prebuild --platform android: package, version, permissions, plain http, icon, splash', async () => {
       prebuild(dir, 'android', buildEnv(build.env));
       const gradle = read(dir, 'android/app/build.gradle');
       assert.match(gradle, new RegExp(`applicationId '${build.appId}'`));
@@ -286,7 +286,7 @@ for (const build of CASES) {
       );
     });
 
-    test('iOS: bundle, version, iPad, transport security, splash', () => {
+    test('expo prebuild --platform ios: bundle, version, iPad, transport security, splash', () => {
       prebuild(dir, 'ios', buildEnv(build.env));
       const project = read(dir, 'ios/Tavo.xcodeproj/project.pbxproj');
       assert.match(project, new RegExp(`PRODUCT_BUNDLE_IDENTIFIER = "${build.appId}";`));
