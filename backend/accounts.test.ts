@@ -1,21 +1,41 @@
 /**
  * Accounts through the real SDK: sign-up, sign-in, the five error codes the
- * app tells apart, sign-out, token refresh, and the password reset round trip
- * through the outbox and the reset page.
+ * app tells apart, sign-out, token refresh, the password reset round trip
+ * through the outbox and the reset page; anonymous accounts and linking them,
+ * profile, password and address changes, address checks, sign-in links, the
+ * sign-in methods of an address, and deleting an account.
  */
 import Database from 'better-sqlite3';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import {
+  applyActionCode,
+  checkActionCode,
   createUserWithEmailAndPassword,
+  deleteUser,
+  EmailAuthProvider,
+  fetchSignInMethodsForEmail,
+  getAdditionalUserInfo,
+  isSignInWithEmailLink,
+  linkWithCredential,
   onAuthStateChanged,
+  reload,
+  sendEmailVerification,
   sendPasswordResetEmail,
+  sendSignInLinkToEmail,
+  signInAnonymously,
   signInWithEmailAndPassword,
+  signInWithEmailLink,
   signOut,
+  updateEmail,
+  updatePassword,
+  updateProfile,
   User,
+  verifyBeforeUpdateEmail,
 } from 'firebase/auth';
 import { get, ref } from 'firebase/database';
 
+import { followOutbox } from './fixtures/outbox';
 import { connectSdk, InProcessBackend, SdkConnection, startBackendInProcess } from './testing';
 
 let backend: InProcessBackend;
@@ -185,4 +205,197 @@ test('browser pages get CORS answers, preflights included', async () => {
   expect(answer.status).toBe(400);
   expect(answer.headers.get('access-control-allow-origin')).toBe('*');
   expect((await answer.json()).error.message).toMatch(/^INVALID_ARGUMENT/);
+});
+
+// ---- the rest of the account calls ---------------------------------------
+
+let emailCounter = 0;
+const fresh = (name: string) => `${name}${++emailCounter}@example.com`;
+const oobCodeOf = (link: string) => new URL(link).searchParams.get('oobCode')!;
+
+/** Runs `action` as if `minutes` had passed since now (the service asks for a recent sign-in). */
+async function minutesLater<T>(minutes: number, action: () => Promise<T>): Promise<T> {
+  const now = Date.now();
+  const clock = jest.spyOn(Date, 'now').mockImplementation(() => now + minutes * 60_000);
+  try {
+    return await action();
+  } finally {
+    clock.mockRestore();
+  }
+}
+
+describe('more account calls', () => {
+  afterEach(async () => {
+    await signOut(sdk.auth);
+  });
+
+  test('anonymous sign-in, then linking an address and a password keeps the uid', async () => {
+    const { user } = await signInAnonymously(sdk.auth);
+    expect(user.isAnonymous).toBe(true);
+    expect(user.email).toBeNull();
+    const claims = backend.server.signer.verify(await user.getIdToken());
+    expect(claims.firebase.sign_in_provider).toBe('anonymous');
+    // Its token is accepted by the database side.
+    expect((await get(ref(sdk.db, `users/${user.uid}`))).exists()).toBe(false);
+
+    const link = (email: string, password: string) =>
+      codeOf(linkWithCredential(user, EmailAuthProvider.credential(email, password)));
+    expect(await link('taken@example.com', 'password1')).toBe('auth/email-already-in-use');
+    expect(await link(fresh('linked'), '123')).toBe('auth/weak-password');
+    const email = fresh('linked');
+    expect(await link(email, 'linked-password')).toBe('success');
+    expect(sdk.auth.currentUser?.isAnonymous).toBe(false);
+    expect(sdk.auth.currentUser?.email).toBe(email);
+    await signOut(sdk.auth);
+    const again = await signInWithEmailAndPassword(sdk.auth, email, 'linked-password');
+    expect(again.user.uid).toBe(user.uid);
+  });
+
+  test('profile update: set, shown after a reload and in new tokens, removed', async () => {
+    const { user } = await createUserWithEmailAndPassword(sdk.auth, fresh('profile'), 'password1');
+    await updateProfile(user, { displayName: 'Ada', photoURL: 'http://127.0.0.1/ada.png' });
+    await reload(user);
+    expect([user.displayName, user.photoURL]).toEqual(['Ada', 'http://127.0.0.1/ada.png']);
+    expect(backend.server.signer.verify(await user.getIdToken(true)).name).toBe('Ada');
+    await updateProfile(user, { displayName: null });
+    await reload(user);
+    expect([user.displayName, user.photoURL]).toEqual([null, 'http://127.0.0.1/ada.png']);
+    expect(await codeOf(updateProfile(user, { displayName: 'x'.repeat(300) }))).toBe(
+      'auth/invalid-argument'
+    );
+  });
+
+  test('password change: weak refused, then only the new one signs in; needs a recent sign-in', async () => {
+    const email = fresh('changer');
+    const { user } = await createUserWithEmailAndPassword(sdk.auth, email, 'first-password');
+    expect(await codeOf(updatePassword(user, '12345'))).toBe('auth/weak-password');
+    expect(await minutesLater(6, () => codeOf(updatePassword(user, 'second-password')))).toBe(
+      'auth/requires-recent-login'
+    );
+    await updatePassword(user, 'second-password');
+    expect(sdk.auth.currentUser?.uid).toBe(user.uid);
+    await signOut(sdk.auth);
+    expect(await codeOf(signInWithEmailAndPassword(sdk.auth, email, 'first-password'))).toBe(
+      'auth/wrong-password'
+    );
+    expect(await codeOf(signInWithEmailAndPassword(sdk.auth, email, 'second-password'))).toBe(
+      'success'
+    );
+  });
+
+  test('address change: direct, or after a check mail to the new address', async () => {
+    const email = fresh('mover');
+    const { user } = await createUserWithEmailAndPassword(sdk.auth, email, 'password1');
+    expect(await codeOf(updateEmail(user, 'taken@example.com'))).toBe('auth/email-already-in-use');
+    expect(await codeOf(updateEmail(user, 'not-an-address'))).toBe('auth/invalid-email');
+    const moved = fresh('moved');
+    await updateEmail(user, moved);
+    expect(user.email).toBe(moved);
+    await signOut(sdk.auth);
+    expect(await codeOf(signInWithEmailAndPassword(sdk.auth, email, 'password1'))).toBe(
+      'auth/user-not-found'
+    );
+    const back = await signInWithEmailAndPassword(sdk.auth, moved, 'password1');
+
+    const outbox = followOutbox(backend.dataDir);
+    const target = fresh('checked');
+    await verifyBeforeUpdateEmail(back.user, target);
+    const mail = outbox.one();
+    expect(mail.to).toBe(target);
+    const code = oobCodeOf(mail.link);
+    const info = await checkActionCode(sdk.auth, code);
+    expect(info).toMatchObject({
+      operation: 'VERIFY_AND_CHANGE_EMAIL',
+      data: { email: target, previousEmail: moved },
+    });
+    await applyActionCode(sdk.auth, code);
+    expect(await codeOf(applyActionCode(sdk.auth, code))).toBe('auth/invalid-action-code');
+    await reload(back.user);
+    expect([back.user.email, back.user.emailVerified]).toEqual([target, true]);
+    expect(await codeOf(verifyBeforeUpdateEmail(back.user, 'taken@example.com'))).toBe(
+      'auth/email-already-in-use'
+    );
+  });
+
+  test('address check: the mail, its page, and the verified flag', async () => {
+    const email = fresh('verified');
+    const { user } = await createUserWithEmailAndPassword(sdk.auth, email, 'password1');
+    expect(user.emailVerified).toBe(false);
+    const outbox = followOutbox(backend.dataDir);
+    await sendEmailVerification(user);
+    const mail = outbox.one();
+    expect(mail.to).toBe(email);
+    expect(new URL(mail.link).searchParams.get('mode')).toBe('verifyEmail');
+    expect((await checkActionCode(sdk.auth, oobCodeOf(mail.link))).operation).toBe('VERIFY_EMAIL');
+    const page = await fetch(mail.link);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('is confirmed');
+    expect((await fetch(mail.link)).status).toBe(400);
+    await reload(user);
+    expect(user.emailVerified).toBe(true);
+    expect(backend.server.signer.verify(await user.getIdToken(true)).email_verified).toBe(true);
+  });
+
+  test('sign-in links: mail, the page leads back to the app, one use, the right address only', async () => {
+    const email = fresh('linkuser');
+    const settings = { url: `${backend.url}/signed-in`, handleCodeInApp: true };
+    const outbox = followOutbox(backend.dataDir);
+    expect(
+      await codeOf(
+        sendSignInLinkToEmail(sdk.auth, email, {
+          url: 'https://elsewhere.example/',
+          handleCodeInApp: true,
+        })
+      )
+    ).toBe('auth/unauthorized-continue-uri');
+    await sendSignInLinkToEmail(sdk.auth, email, settings);
+    const link = outbox.one().link;
+    expect(isSignInWithEmailLink(sdk.auth, link)).toBe(true);
+    // The page sends the browser on to the app's address with the code.
+    const page = await fetch(link, { redirect: 'manual' });
+    expect(page.status).toBe(302);
+    const next = new URL(page.headers.get('location')!);
+    expect(next.origin + next.pathname).toBe(settings.url);
+    expect(next.searchParams.get('oobCode')).toBe(oobCodeOf(link));
+
+    expect(await codeOf(signInWithEmailLink(sdk.auth, fresh('someone'), link))).toBe(
+      'auth/invalid-email'
+    );
+    const cred = await signInWithEmailLink(sdk.auth, email, link);
+    expect(getAdditionalUserInfo(cred)?.isNewUser).toBe(true);
+    expect([cred.user.email, cred.user.emailVerified]).toEqual([email, true]);
+    await signOut(sdk.auth);
+    expect(await codeOf(signInWithEmailLink(sdk.auth, email, link))).toBe(
+      'auth/invalid-action-code'
+    );
+    // A second link signs in to the same account.
+    await sendSignInLinkToEmail(sdk.auth, email, settings);
+    const second = await signInWithEmailLink(sdk.auth, email, outbox.one().link);
+    expect(second.user.uid).toBe(cred.user.uid);
+    expect(getAdditionalUserInfo(second)?.isNewUser).toBe(false);
+    expect(await fetchSignInMethodsForEmail(sdk.auth, email)).toEqual(['emailLink']);
+  });
+
+  test.each([
+    ['taken@example.com', ['password']],
+    ['nobody-here@example.com', []],
+  ])('sign-in methods of %s', async (email, methods) => {
+    expect(await fetchSignInMethodsForEmail(sdk.auth, email)).toEqual(methods);
+  });
+
+  test('sign-in methods of a malformed address', async () => {
+    expect(await codeOf(fetchSignInMethodsForEmail(sdk.auth, 'not-an-address'))).toBe(
+      'auth/invalid-email'
+    );
+  });
+
+  test.each([
+    ['a password change', (u: User) => updatePassword(u, 'whatever-new')],
+    ['an address change', (u: User) => updateEmail(u, fresh('late'))],
+    ['a deletion', (u: User) => deleteUser(u)],
+  ])('%s needs a recent sign-in', async (_name, action) => {
+    const { user } = await createUserWithEmailAndPassword(sdk.auth, fresh('stale'), 'password1');
+    expect(await minutesLater(6, () => codeOf(action(user)))).toBe('auth/requires-recent-login');
+    expect(sdk.auth.currentUser?.uid).toBe(user.uid);
+  });
 });

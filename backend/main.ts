@@ -4,8 +4,10 @@
  * Prints one line "backend listening on http://HOST:PORT" once it accepts
  * connections, and stops cleanly on SIGINT or SIGTERM.
  * Settings from the environment: TAVO_SMTP_URL (also send reset mails by SMTP),
- * TAVO_MAIL_FROM (their sender), TAVO_PUBLIC_URL (the address used in mail links).
+ * TAVO_MAIL_FROM (their sender), TAVO_PUBLIC_URL (the address used in mail links),
+ * TAVO_ACCOUNT_LIMITS (how often account actions may happen, see accounts/throttle.ts).
  */
+import { parseAccountLimits } from './accounts/throttle';
 import { startBackend } from './server';
 
 function parseArgs(argv: string[]): Record<string, string> {
@@ -37,6 +39,14 @@ async function main(): Promise<void> {
     process.stderr.write(`invalid port ${args.port}\n`);
     process.exit(2);
   }
+  let accountLimits;
+  try {
+    const setting = process.env.TAVO_ACCOUNT_LIMITS;
+    accountLimits = setting ? parseAccountLimits(setting) : undefined;
+  } catch (e) {
+    process.stderr.write(`TAVO_ACCOUNT_LIMITS: ${(e as Error).message}\n`);
+    process.exit(2);
+  }
   const backend = await startBackend({
     port,
     host: args.host ?? '127.0.0.1',
@@ -45,6 +55,7 @@ async function main(): Promise<void> {
     smtpUrl: process.env.TAVO_SMTP_URL || undefined,
     mailFrom: process.env.TAVO_MAIL_FROM || undefined,
     publicUrl: process.env.TAVO_PUBLIC_URL || undefined,
+    accountLimits,
   });
   process.stdout.write(`backend listening on ${backend.url}\n`);
   let stopping = false;

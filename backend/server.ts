@@ -12,6 +12,8 @@ import { WebSocketServer } from 'ws';
 
 import { Accounts } from './accounts/service';
 import { Mailer } from './accounts/mail';
+import { Revocations } from './accounts/revocations';
+import type { AccountLimits } from './accounts/throttle';
 import { TokenSigner } from './accounts/tokens';
 import { Connection, isSessionId, MAX_MESSAGE_CHARS, Transport } from './db/connection';
 import { Engine, Outgoing } from './db/engine';
@@ -34,6 +36,8 @@ export interface BackendOptions {
   mailFrom?: string;
   /** Long-polling timings and bounds (tests shorten them). */
   pollLimits?: Partial<PollLimits>;
+  /** How often account actions may happen ('off' for no limits). Default: DEFAULT_ACCOUNT_LIMITS. */
+  accountLimits?: AccountLimits | 'off';
 }
 
 export interface RunningBackend {
@@ -62,7 +66,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const rules = Ruleset.fromFile(options.rulesFile ?? 'database.rules.json');
   const storage = new Storage(join(dataDir, 'backend.sqlite'));
   const engine = new Engine(storage, rules);
-  const signer = TokenSigner.inDataDir(dataDir);
+  const revocations = new Revocations(storage.db);
+  const signer = TokenSigner.inDataDir(dataDir, revocations);
   const mailer = new Mailer(
     dataDir,
     options.mailFrom ?? 'Tavo <no-reply@tavo.invalid>',
@@ -73,7 +78,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const publicUrl = () =>
     options.publicUrl ??
     `http://${urlHost(host === '0.0.0.0' || host === '::' ? 'localhost' : host)}:${port}`;
-  const accounts = new Accounts({ db: storage.db, signer, mailer, publicUrl, log });
+  const accounts = new Accounts({
+    db: storage.db,
+    signer,
+    revocations,
+    mailer,
+    publicUrl,
+    log,
+    limits: options.accountLimits,
+  });
 
   // Every live session, over either transport.
   const sessions = new Set<Connection>();

@@ -1,11 +1,14 @@
 /**
  * ID tokens: JWTs signed with HS256 using a secret generated into the data
  * folder on first start (file mode 0600). The accounts side issues them, the
- * database side verifies signature, issuer, audience and expiry.
+ * database side verifies signature, issuer, audience and expiry, and that the
+ * account has not revoked its tokens since (a password change, a deletion).
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import type { Revocations } from './revocations';
 
 export const PROJECT_ID = 'tavo-local';
 export const ISSUER = 'tavo-backend';
@@ -14,7 +17,7 @@ const KEY_FILE = 'token-signing-key';
 
 export class TokenError extends Error {
   constructor(
-    readonly reason: 'invalid' | 'expired',
+    readonly reason: 'invalid' | 'expired' | 'revoked',
     message: string
   ) {
     super(message);
@@ -28,22 +31,37 @@ function base64url(input: Buffer | string): string {
 export interface TokenClaims {
   sub: string;
   user_id: string;
-  email: string;
-  email_verified: boolean;
+  email?: string;
+  email_verified?: boolean;
+  name?: string;
+  picture?: string;
   iat: number;
   exp: number;
   auth_time: number;
   iss: string;
   aud: string;
-  firebase: { identities: { email: string[] }; sign_in_provider: string };
+  firebase: { identities: { email?: string[] }; sign_in_provider: string };
   [key: string]: unknown;
 }
 
+/** Who a token is issued to. */
+export interface TokenSubject {
+  uid: string;
+  /** None for an anonymous account. */
+  email: string | null;
+  emailVerified: boolean;
+  displayName: string | null;
+  photoUrl: string | null;
+}
+
 export class TokenSigner {
-  private constructor(private readonly key: Buffer) {}
+  private constructor(
+    private readonly key: Buffer,
+    private readonly revocations: Revocations | null
+  ) {}
 
   /** Reads the signing key from the data folder, creating it on first start. */
-  static inDataDir(dataDir: string): TokenSigner {
+  static inDataDir(dataDir: string, revocations: Revocations | null = null): TokenSigner {
     const file = join(dataDir, KEY_FILE);
     if (!existsSync(file)) {
       writeFileSync(file, randomBytes(32).toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
@@ -51,7 +69,7 @@ export class TokenSigner {
     chmodSync(file, 0o600);
     const hex = readFileSync(file, 'utf8').trim();
     if (!/^[0-9a-f]{64}$/.test(hex)) throw new Error(`the token signing key in ${file} is damaged`);
-    return new TokenSigner(Buffer.from(hex, 'hex'));
+    return new TokenSigner(Buffer.from(hex, 'hex'), revocations);
   }
 
   private signature(data: string): Buffer {
@@ -65,21 +83,38 @@ export class TokenSigner {
     return `${head}.${body}.${base64url(this.signature(`${head}.${body}`))}`;
   }
 
-  issue(uid: string, email: string, authTime: number, nowMs = Date.now()): string {
-    const iat = Math.floor(nowMs / 1000);
+  /**
+   * A token for `user`, signed in at `authTime` (seconds). Its issue time is never
+   * before the account's last revocation, so a token made right after a password
+   * change is not refused with the ones it replaces.
+   */
+  issue(user: TokenSubject, authTime: number, nowMs = Date.now()): string {
+    const iat = Math.max(Math.floor(nowMs / 1000), this.revocations?.validSince(user.uid) ?? 0);
     const claims: TokenClaims = {
       iss: ISSUER,
       aud: PROJECT_ID,
       auth_time: authTime,
-      user_id: uid,
-      sub: uid,
+      user_id: user.uid,
+      sub: user.uid,
       iat,
       exp: iat + ID_TOKEN_SECONDS,
-      email,
-      email_verified: false,
-      firebase: { identities: { email: [email] }, sign_in_provider: 'password' },
+      firebase: {
+        identities: user.email === null ? {} : { email: [user.email] },
+        sign_in_provider: user.email === null ? 'anonymous' : 'password',
+      },
     };
+    if (user.email !== null) {
+      claims.email = user.email;
+      claims.email_verified = user.emailVerified;
+    }
+    if (user.displayName) claims.name = user.displayName;
+    if (user.photoUrl) claims.picture = user.photoUrl;
     return this.signClaims(claims);
+  }
+
+  /** Whether the account of these (verified) claims revoked its tokens after they were issued. */
+  isRevoked(claims: { sub?: unknown; iat?: unknown }): boolean {
+    return this.revocations?.isRevoked(claims) ?? false;
   }
 
   /** The claims of a genuine, unexpired token; throws a TokenError otherwise. */
@@ -116,6 +151,12 @@ export class TokenSigner {
       throw new TokenError('invalid', 'the token has no issue or expiry time');
     }
     if (claims.exp * 1000 <= nowMs) throw new TokenError('expired', 'the token has expired');
+    if (this.isRevoked(claims)) {
+      throw new TokenError(
+        'revoked',
+        'the account signed out everywhere since this token was issued'
+      );
+    }
     return claims as TokenClaims;
   }
 }
