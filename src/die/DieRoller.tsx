@@ -2,8 +2,9 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { getRollValue } from '../model/rules';
+import { announce } from '../platform/announcer';
 import { DIE_SIZE, PADDING, type PaletteId } from '../theme';
-import { DieFace } from './DieFace';
+import { DieFace, getTotal } from './DieFace';
 
 /** How long a roll stays on show. */
 export const ROLL_HOLD_MS = 4000;
@@ -18,8 +19,22 @@ export type DieRollerProps = {
   onChangeValue?: (roll: number) => void;
 };
 
-/** The die in the bottom right corner: a tap spins it one turn and rolls when it rests. */
-/** The die in its corner; the board's redraws pass it by unless its inputs change. */
+/**
+ * What a screen reader says of a roll: the total the die shows, and how it
+ * came about when a bonus is counted in ("Rolled 17: 15 plus 2"). A 1 or a 20
+ * shows as it fell.
+ */
+export function getRollAnnouncement(roll: number, rollBonus: number): string {
+  if (rollBonus === 0 || roll === 1 || roll === 20) return `Rolled ${roll}`;
+  const bonus = rollBonus > 0 ? `plus ${rollBonus}` : `minus ${-rollBonus}`;
+  return `Rolled ${getTotal(roll, rollBonus)}: ${roll} ${bonus}`;
+}
+
+/**
+ * The die in the bottom right corner: a tap spins it one turn and rolls when
+ * it rests, and the roll is announced to a screen reader. The board's redraws
+ * pass it by unless its inputs change.
+ */
 export const DieRoller = memo(function DieRoller({
   paletteId,
   rollBonus,
@@ -61,7 +76,9 @@ export const DieRoller = memo(function DieRoller({
     animation.start(({ finished }) => {
       if (!finished || spinning.current !== animation) return;
       spinning.current = null;
-      setRoll(getRollValue());
+      const value = getRollValue();
+      announce(getRollAnnouncement(value, bonusRef.current));
+      setRoll(value);
       setShowRoll(true);
       hold.current = setTimeout(() => {
         hold.current = null;
@@ -72,6 +89,11 @@ export const DieRoller = memo(function DieRoller({
 
   const bonus =
     typeof rollBonus === 'number' && Number.isFinite(rollBonus) ? Math.trunc(rollBonus) : 0;
+  // The spin's end reads the bonus of the latest drawing.
+  const bonusRef = useRef(bonus);
+  useEffect(() => {
+    bonusRef.current = bonus;
+  });
 
   return (
     <View pointerEvents="box-none" style={styles.layer}>

@@ -3,7 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import { getRollValue } from '../model/rules';
 import { DieFace, type DieFaceProps } from './DieFace';
-import { DieRoller, ROLL_HOLD_MS } from './DieRoller';
+import { announce } from '../platform/announcer';
+import { DieRoller, ROLL_HOLD_MS, getRollAnnouncement } from './DieRoller';
 import { createDieScene } from './dieScene';
 
 jest.mock('../model/rules', () => ({
@@ -12,6 +13,7 @@ jest.mock('../model/rules', () => ({
 }));
 // The 3D scene needs a real GL context; here only its hand-over and its frame loop are checked.
 jest.mock('./dieScene', () => ({ createDieScene: jest.fn() }));
+jest.mock('../platform/announcer', () => ({ announce: jest.fn() }));
 
 jest.useFakeTimers();
 
@@ -21,6 +23,7 @@ const createScene = createDieScene as jest.Mock;
 beforeEach(() => {
   rollValue.mockReset().mockReturnValue(12);
   createScene.mockReset();
+  (announce as jest.Mock).mockClear();
 });
 
 type Transform = Record<string, number | string>[];
@@ -284,6 +287,28 @@ describe('DieRoller', () => {
     tap();
     spinToRest(2);
     expect(onChangeValue.mock.calls).toEqual([[12], [5]]);
+  });
+
+  test.each([
+    [15, 2, 'Rolled 17: 15 plus 2'],
+    [15, -3, 'Rolled 12: 15 minus 3'],
+    [12, 0, 'Rolled 12'],
+    [19, 4, 'Rolled 20: 19 plus 4'],
+    [20, 3, 'Rolled 20'],
+    [1, -2, 'Rolled 1'],
+  ])('a roll of %d with bonus %d is said as "%s"', (roll, bonus, said) => {
+    expect(getRollAnnouncement(roll, bonus)).toBe(said);
+  });
+
+  test('each roll is announced once, when the die comes to rest', () => {
+    render(<DieRoller paletteId="GREEN" rollBonus={2} />);
+    tap();
+    advance(300);
+    expect(announce).not.toHaveBeenCalled();
+    spinToRest();
+    advance(ROLL_HOLD_MS + 500);
+    expect(announce).toHaveBeenCalledTimes(1);
+    expect(announce).toHaveBeenCalledWith(getRollAnnouncement(12, 2));
   });
 
   test('a tap during the spin starts it again, and only one roll follows', () => {
