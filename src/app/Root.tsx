@@ -5,6 +5,7 @@
  */
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GameboardScreen } from '../gameboard/GameboardScreen';
@@ -12,6 +13,8 @@ import { AuthScreens } from '../screens/AuthScreens';
 import { CreateCharacterScreen } from '../screens/CreateCharacterScreen';
 import { EnterInviteCodeScreen } from '../screens/EnterInviteCodeScreen';
 import { NuxScreen } from '../screens/NuxScreen';
+import { AnnouncementRegion } from '../platform/announcer';
+import { COLOR } from '../theme';
 import { withConnectionNotice } from './ConnectionNoticeLayout';
 import {
   AuthLoadingScreen,
@@ -20,6 +23,7 @@ import {
   UserLoadingScreen,
 } from './loadingScreens';
 import { ROUTE } from './routes';
+import { getWindowTitle } from './screenFocus';
 import { createSwitchNavigator } from './SwitchNavigator';
 
 const RootStack = createStackNavigator();
@@ -66,21 +70,39 @@ function JoinCampaignStack({ route }: { route: { params?: { hasCancelButton?: bo
   );
 }
 
+/** The widest the app's column grows: a wide window keeps a phone-like column in its middle. */
+export const COLUMN_MAX_WIDTH = 560;
+
+/** The browser tab is named after the screen that shows ("Tavo · Log In"). */
+const DOCUMENT_TITLE = {
+  formatter: (options: { title?: string } | undefined) => getWindowTitle(options?.title),
+};
+
 export function Root() {
   return (
     <SafeAreaProvider>
-      <NavigationContainer>
-        <RootStack.Navigator initialRouteName={ROUTE.AUTH_SWITCH} screenOptions={SHEET}>
-          <RootStack.Screen name={ROUTE.AUTH_SWITCH} component={AuthSwitch} />
-          <RootStack.Screen name={ROUTE.JOIN_CAMPAIGN_STACK} component={JoinCampaignStack} />
-          <RootStack.Screen name={ROUTE.NUX_SCREEN} component={NuxScreen} />
-          <RootStack.Screen
-            name={ROUTE.ROOT_CREATE_CHARACTER_SCREEN}
-            component={CreateCharacterScreen}
-            layout={withConnectionNotice}
-          />
-        </RootStack.Navigator>
-      </NavigationContainer>
+      <View style={styles.window}>
+        <View style={styles.column}>
+          <NavigationContainer documentTitle={DOCUMENT_TITLE}>
+            <RootStack.Navigator initialRouteName={ROUTE.AUTH_SWITCH} screenOptions={SHEET}>
+              <RootStack.Screen name={ROUTE.AUTH_SWITCH} component={AuthSwitch} />
+              <RootStack.Screen name={ROUTE.JOIN_CAMPAIGN_STACK} component={JoinCampaignStack} />
+              <RootStack.Screen name={ROUTE.NUX_SCREEN} component={NuxScreen} />
+              <RootStack.Screen
+                name={ROUTE.ROOT_CREATE_CHARACTER_SCREEN}
+                component={CreateCharacterScreen}
+                layout={withConnectionNotice}
+              />
+            </RootStack.Navigator>
+          </NavigationContainer>
+          <AnnouncementRegion />
+        </View>
+      </View>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  window: { flex: 1, alignItems: 'center', backgroundColor: COLOR.SLATE_BACKGROUND },
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH },
+});
