@@ -32,6 +32,8 @@ const CODE_LIFETIME_MS = 60 * 60 * 1000;
 const RECENT_SIGN_IN_SECONDS = 5 * 60;
 /** How long a traded refresh token still works (two tabs refreshing at once). */
 const REFRESH_GRACE_MS = 30 * 1000;
+/** A mail asked for by address is answered no sooner, sent or not: the time tells nothing. */
+const MAIL_ANSWER_MS = 40;
 const MAX_DISPLAY_NAME = 256;
 const MAX_PHOTO_URL = 2048;
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]{2,}$/;
@@ -572,6 +574,19 @@ export class Accounts {
   }
 
   private async sendOobCode(body: Body, context: RequestContext) {
+    const started = Date.now();
+    const answerLater = () =>
+      new Promise((done) => setTimeout(done, Math.max(0, started + MAIL_ANSWER_MS - Date.now())));
+    try {
+      return await this.mailCode(body, context);
+    } finally {
+      if (body.requestType === 'PASSWORD_RESET' || body.requestType === 'EMAIL_SIGNIN') {
+        await answerLater();
+      }
+    }
+  }
+
+  private async mailCode(body: Body, context: RequestContext) {
     const kind = body.requestType;
     if (kind === undefined || kind === '') throw new ApiError('MISSING_REQ_TYPE');
     let code: ActionCode;
