@@ -35,12 +35,12 @@ export type Player = {
   password: string;
 };
 
-/** A new phone with the app open (its first start). */
-export async function newPlayer(browser: Browser, name: string): Promise<Player> {
+/** A new phone with the app open (its first start); `url` is the runner's build unless given. */
+export async function newPlayer(browser: Browser, name: string, url = appUrl()): Promise<Player> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const errors = collectPageErrors(page);
-  await page.goto(appUrl());
+  await page.goto(url);
   return { context, page, errors, email: uniqueEmail(name), password: `${name}-password` };
 }
 
