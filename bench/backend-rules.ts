@@ -3,16 +3,16 @@
  * already in the campaign: the backend's own rules engine against targaryen.
  *   npx tsx bench/backend-rules.ts
  */
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { fromClientJSON, Tree } from '../backend/db/tree';
+import { readRulesFile } from '../backend/rules/rulesFile';
 import { Ruleset } from '../backend/rules/ruleset';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const targaryen = require('targaryen');
 const rulesFile = join(__dirname, '..', 'database.rules.json');
-const rulesJson = JSON.parse(readFileSync(rulesFile, 'utf8'));
+const rulesJson = readRulesFile(rulesFile).json; // comments allowed, as in the backend
 const rules = Ruleset.fromFile(rulesFile);
 
 function data(events: number) {
