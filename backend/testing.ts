@@ -20,6 +20,7 @@ import { deleteApp, FirebaseApp, initializeApp } from 'firebase/app';
 import { Auth, connectAuthEmulator, getAuth, signOut } from 'firebase/auth';
 import { connectDatabaseEmulator, Database, getDatabase, goOffline } from 'firebase/database';
 
+import type { PollLimits } from './db/longPoll';
 import { startBackend as startInProcess, RunningBackend } from './server';
 
 export const REPO_ROOT = resolve(__dirname, '..');
@@ -144,7 +145,11 @@ export interface InProcessBackend extends StartedBackend {
 
 /** Runs a backend inside this process (on a free port, temporary data folder by default). */
 export async function startBackendInProcess(
-  options: Omit<StartOptions, 'env'> & { log?: (line: string) => void } = {}
+  options: Omit<StartOptions, 'env'> & {
+    log?: (line: string) => void;
+    /** Long-polling timings and bounds, shortened for a test. */
+    pollLimits?: Partial<PollLimits>;
+  } = {}
 ): Promise<InProcessBackend> {
   const ownsDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? temporaryDataDir();
@@ -154,6 +159,7 @@ export async function startBackendInProcess(
     dataDir,
     rulesFile: options.rulesFile ?? DEFAULT_RULES_FILE,
     log: options.log ?? (() => {}),
+    pollLimits: options.pollLimits,
   });
   return {
     url: server.url,
