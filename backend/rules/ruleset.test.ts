@@ -38,12 +38,12 @@ describe('files the deploy refuses', () => {
     [
       'a stored value as a rule',
       fileWith("data.child('isAdmin').val()"),
-      'database.rules.json:3:22: rules/a/.write: a rule must be a boolean expression, not a primitive',
+      'database.rules.json:3:22: rules/a/.write: a rule must be a boolean expression, not a stored value (compare it, as in "... === true")',
     ],
     [
       'a field of auth as a rule',
       fileWith('auth.isAdmin'),
-      'database.rules.json:3:22: rules/a/.write: a rule must be a boolean expression, not a any',
+      'database.rules.json:3:22: rules/a/.write: a rule must be a boolean expression, not a value of unknown type (compare it, as in "... === true")',
     ],
     [
       'a JSON number as a rule',

@@ -94,6 +94,10 @@ function typeName(t: Type): string {
       return 'the query';
     case 'null':
       return 'null';
+    case 'primitive':
+      return 'a stored value';
+    case 'any':
+      return 'a value of unknown type';
     default:
       return `a ${t}`;
   }
@@ -107,7 +111,8 @@ function fail(message: string, at: number): never {
 export function checkRule(node: Node, scope: Scope): void {
   const type = infer(node, scope);
   if (type !== 'boolean') {
-    fail(`a rule must be a boolean expression, not ${typeName(type)}`, start(node));
+    const hint = isFuzzy(type) ? ' (compare it, as in "... === true")' : '';
+    fail(`a rule must be a boolean expression, not ${typeName(type)}${hint}`, start(node));
   }
 }
 
