@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { Action, Campaign, Character } from '../model/records';
-import { CharacterCard } from './CharacterCard';
+import { CharacterCard, isSameCardInput, type CharacterCardProps } from './CharacterCard';
 
 // The icon font loads asynchronously; a plain element stands in for the icon.
 jest.mock('@expo/vector-icons/MaterialIcons', () => 'MaterialIcons');
@@ -154,4 +154,36 @@ test('a dead character: the menu icon, "… is dead." and "Create New Character"
   expect(handlers.onPressCreateNewCharacter).toHaveBeenCalledTimes(1);
   fireEvent.press(screen.getByTestId('card-menu'));
   expect(handlers.onPressCampaignList).toHaveBeenCalledTimes(1);
+});
+
+describe('redrawn only for what it shows', () => {
+  const props: CharacterCardProps = {
+    campaign: { ...campaign, sessionsStartedAt: { s1: 1000 }, currentTurnId: 'a' },
+    campaignId: 'camp',
+    characters: new Map([['ranger', character()]]),
+    characterId: 'ranger',
+    hasActiveSession: true,
+    hasValidInitiative: true,
+    height: 600,
+    isCurrentTurn: false,
+    sessionStartedAt: 1000,
+    ...handlers,
+  };
+  const withCampaign = (fields: Partial<Campaign>): CharacterCardProps => ({
+    ...props,
+    campaign: { ...(props.campaign as Campaign), ...fields },
+  });
+  test.each<[string, CharacterCardProps, boolean]>([
+    ['a turn change (a new campaign record)', withCampaign({ currentTurnId: 'b' }), true],
+    ['a new session (the same fields drawn)', withCampaign({ sessionsStartedAt: { s2: 9 } }), true],
+    ["the campaign's name", withCampaign({ name: 'Fenmoor' }), false],
+    ["the campaign's emoji", withCampaign({ emoji: '🐸' }), false],
+    ["the campaign's palette", withCampaign({ paletteId: 'RED' }), false],
+    ['the first session ever', withCampaign({ sessionsStartedAt: undefined }), false],
+    ['a delivery of the characters', { ...props, characters: new Map(props.characters) }, false],
+    ['the shown turn', { ...props, isCurrentTurn: true }, false],
+    ['another handler', { ...props, onPressUseAction: jest.fn() }, false],
+  ])('%s: same drawing %s', (_, next, isSame) => {
+    expect(isSameCardInput(props, next)).toBe(isSame);
+  });
 });

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useState, type ReactNode } from 'react';
+import { memo, useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { Avatar } from '../kit/Avatar';
@@ -49,8 +49,35 @@ export type CharacterCardProps = {
   onPressUseAction: (actionId: string, action: Action) => void;
 };
 
+/** Whether two campaign records draw the same card: its log's campaign lines and its composer. */
+function isSameCampaignForCard(a: Campaign | undefined, b: Campaign | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return (
+    a.name === b.name &&
+    a.emoji === b.emoji &&
+    a.paletteId === b.paletteId &&
+    Boolean(a.sessionsStartedAt) === Boolean(b.sessionsStartedAt)
+  );
+}
+
+/**
+ * Every delivery of the campaign brings a new record, most often for a turn
+ * change the card does not show; the card compares the campaign by what it
+ * draws and everything else by identity.
+ */
+export function isSameCardInput(a: CharacterCardProps, b: CharacterCardProps): boolean {
+  const keys = Object.keys(a) as (keyof CharacterCardProps)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) =>
+    key === 'campaign' ? isSameCampaignForCard(a.campaign, b.campaign) : a[key] === b[key]
+  );
+}
+
 /** The white card of the current character: health, and the Log, Actions and Notes tabs. */
-export function CharacterCard({
+export const CharacterCard = memo(CharacterCardView, isSameCardInput);
+
+function CharacterCardView({
   campaign,
   campaignId,
   characters,

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { BUTTON_STYLE, Button } from '../kit/Button';
@@ -16,7 +17,7 @@ export type GameDrawerProps = {
 };
 
 /** The drawer beside the board: joining a game, logging out, and the player's games. */
-export function GameDrawer({
+export const GameDrawer = memo(function GameDrawer({
   width,
   userCharacters,
   onJoinCampaign,
@@ -39,7 +40,7 @@ export function GameDrawer({
       </ScrollView>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   scroll: { flex: 1, paddingLeft: PADDING.MEDIUM },

@@ -10,7 +10,7 @@ import { LayoutAnimation } from 'react-native';
 
 import { LoadingScreen } from '../kit/LoadingScreen';
 import { onDieChangeValue, type UsingAction } from '../model/dieDispatch';
-import type { Character } from '../model/records';
+import type { Action, Character } from '../model/records';
 import { getActiveSessionStartedAt, getHasValidInitiative, getIsCurrentTurn } from '../model/rules';
 import { CampaignWithCharacters, useUserCharacters } from '../model/subscribers';
 import { readFlag } from '../model/absent';
@@ -118,11 +118,45 @@ export function GameboardScreen({ navigation, route }: Props) {
     },
     [navigation, closeDrawer]
   );
-  const logOut = () => {
+  const logOut = useCallback(() => {
     AuthService.signOut();
     navigation.navigate('AuthSwitch', { screen: 'AuthLoadingScreen' }, { pop: true });
-  };
-  const joinCampaign = () => navigation.navigate('JoinCampaignStack', { hasCancelButton: true });
+  }, [navigation]);
+  const joinCampaign = useCallback(
+    () => navigation.navigate('JoinCampaignStack', { hasCancelButton: true }),
+    [navigation]
+  );
+  const createNewCharacter = useCallback(
+    () =>
+      navigation.navigate('RootCreateCharacterScreen', {
+        campaignId: fields.current.campaignId,
+        hasCancelButton: true,
+      }),
+    [navigation]
+  );
+  const askLogOut = useCallback(() => setIsLogOutModalVisible(true), []);
+  const hideLogOut = useCallback(() => setIsLogOutModalVisible(false), []);
+  // The list's state is read from the latest drawing, so the handler stays the same.
+  const isTurnOrderListExpandedRef = useRef(isTurnOrderListExpanded);
+  useEffect(() => {
+    isTurnOrderListExpandedRef.current = isTurnOrderListExpanded;
+  });
+  const toggleStrip = useCallback(() => {
+    const isExpanded = isTurnOrderListExpandedRef.current;
+    LayoutAnimation.configureNext(
+      isExpanded ? LAYOUT_ANIMATION_CONFIG_OUT : LAYOUT_ANIMATION_CONFIG_IN
+    );
+    setIsTurnOrderListExpanded(!isExpanded);
+  }, []);
+  const collapseStrip = useCallback(() => {
+    LayoutAnimation.configureNext(LAYOUT_ANIMATION_CONFIG_OUT);
+    setIsTurnOrderListExpanded(false);
+  }, []);
+  const chooseAction = useCallback(
+    (actionId: string, action: Action) => setUsingAction([actionId, action]),
+    []
+  );
+  const cancelAction = useCallback(() => setUsingAction(null), []);
 
   if (!userCharacters.isLoaded) return <LoadingScreen />;
   if (currentId === undefined) {
@@ -181,27 +215,14 @@ export function GameboardScreen({ navigation, route }: Props) {
             onCloseDrawer={closeDrawer}
             onSelectCharacter={selectCharacter}
             onJoinCampaign={joinCampaign}
-            onAskLogOut={() => setIsLogOutModalVisible(true)}
-            onHideLogOut={() => setIsLogOutModalVisible(false)}
+            onAskLogOut={askLogOut}
+            onHideLogOut={hideLogOut}
             onLogOut={logOut}
-            onPressStrip={() => {
-              LayoutAnimation.configureNext(
-                isTurnOrderListExpanded ? LAYOUT_ANIMATION_CONFIG_OUT : LAYOUT_ANIMATION_CONFIG_IN
-              );
-              setIsTurnOrderListExpanded(!isTurnOrderListExpanded);
-            }}
-            onCollapseStrip={() => {
-              LayoutAnimation.configureNext(LAYOUT_ANIMATION_CONFIG_OUT);
-              setIsTurnOrderListExpanded(false);
-            }}
-            onUseAction={(actionId, action) => setUsingAction([actionId, action])}
-            onCancelAction={() => setUsingAction(null)}
-            onCreateNewCharacter={() =>
-              navigation.navigate('RootCreateCharacterScreen', {
-                campaignId: character.campaignId,
-                hasCancelButton: true,
-              })
-            }
+            onPressStrip={toggleStrip}
+            onCollapseStrip={collapseStrip}
+            onUseAction={chooseAction}
+            onCancelAction={cancelAction}
+            onCreateNewCharacter={createNewCharacter}
           />
         );
       }}

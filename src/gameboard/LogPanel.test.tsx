@@ -15,6 +15,14 @@ import { LogPanel } from './LogPanel';
 const AvatarView = (Avatar as unknown as { type: ComponentType<AvatarProps> }).type;
 
 jest.mock('../model/events', () => ({ createLogMessageEvent: jest.fn() }));
+// Every drawing of a log line builds its sentence once: counted to see which lines are drawn.
+jest.mock('../model/logLines', () => {
+  const actual = jest.requireActual('../model/logLines');
+  return { ...actual, getLogSentence: jest.fn(actual.getLogSentence) };
+});
+const { getLogSentence } = jest.requireMock('../model/logLines') as {
+  getLogSentence: jest.Mock;
+};
 
 // The subscriber hands over whatever the test put in `mockEvents`.
 let mockEvents: Map<string, GameEvent> = new Map();
@@ -132,6 +140,25 @@ describe('lines', () => {
       'one minute later',
       'first',
     ]);
+  });
+
+  test('a new event draws its own line only, not the fresh copies of the others', () => {
+    mockEvents = events;
+    const view = renderPanel();
+    getLogSentence.mockClear();
+    const copies = [...events].map(([id, event]) => [id, { ...event }] as const);
+    mockEvents = new Map([...copies, ['e', message(120_002, 'goblin', 'newest')]]);
+    view.rerender(
+      <LogPanel
+        campaign={{ ...campaign }}
+        campaignId="camp"
+        characterId="ranger"
+        characters={new Map([...characters].map(([id, record]) => [id, { ...record }]))}
+        isCurrentTurn={false}
+        sessionStartedAt={1000}
+      />
+    );
+    expect(getLogSentence.mock.calls.map(([event]) => event.description)).toEqual(['newest']);
   });
 
   test('a time label only where lines lie more than 60 000 ms apart, showing the older time', () => {

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { LayoutAnimation, ScrollView, StyleSheet, View } from 'react-native';
 
 import { BUTTON_STYLE, Button } from '../kit/Button';
@@ -75,24 +75,13 @@ export function LogPanel({
     const lines = buildLogLines(events, characters, campaign);
     return (
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.composer}>
-          <TextField
-            isLog
-            title="Message"
-            placeholder="What do you do?"
-            numberOfLines={4}
-            autoCorrect={false}
-            value={description}
-            onChangeText={setDescription}
-          />
-          <Button
-            title="Send"
-            buttonStyle={BUTTON_STYLE.FILLED}
-            color={palette.foreground}
-            isDisabled={description === '' && !campaign?.sessionsStartedAt}
-            onPress={onPressSend}
-          />
-        </View>
+        <LogComposer
+          description={description}
+          color={palette.foreground}
+          isDisabled={description === '' && !campaign?.sessionsStartedAt}
+          onChangeText={setDescription}
+          onPressSend={onPressSend}
+        />
         {lines.map((line) => (
           <LogEntry
             key={line.id}
@@ -122,6 +111,44 @@ export function LogPanel({
     </View>
   );
 }
+
+type LogComposerProps = {
+  description: string;
+  color: string;
+  isDisabled: boolean;
+  onChangeText: (text: string) => void;
+  onPressSend: () => void;
+};
+
+/** The message field and its button; a new event leaves it as it is. */
+const LogComposer = memo(function LogComposer({
+  description,
+  color,
+  isDisabled,
+  onChangeText,
+  onPressSend,
+}: LogComposerProps) {
+  return (
+    <View style={styles.composer}>
+      <TextField
+        isLog
+        title="Message"
+        placeholder="What do you do?"
+        numberOfLines={4}
+        autoCorrect={false}
+        value={description}
+        onChangeText={onChangeText}
+      />
+      <Button
+        title="Send"
+        buttonStyle={BUTTON_STYLE.FILLED}
+        color={color}
+        isDisabled={isDisabled}
+        onPress={onPressSend}
+      />
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   panel: { flex: 1 },

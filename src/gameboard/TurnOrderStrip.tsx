@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { LayoutAnimation, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '../kit/Avatar';
@@ -30,7 +30,7 @@ export type TurnOrderStripProps = {
 };
 
 /** Whose turn it is and who comes next; tapped, the gameboard expands it into a list. */
-export function TurnOrderStrip({
+export const TurnOrderStrip = memo(function TurnOrderStrip({
   paletteId,
   isCurrentTurn,
   campaign,
@@ -53,7 +53,6 @@ export function TurnOrderStrip({
       // The layout animation must be armed right before the state change that moves the entries,
       // after the drawing that showed the old order; hence state set from an effect.
       LayoutAnimation.configureNext(LAYOUT_ANIMATION_CONFIG_IN);
-      // eslint-disable-next-line react-hooks/set-state-in-effect
       setEntityIdsInReverseTurnOrder(next);
     }
   }, [campaign, characters, entityIdsInReverseTurnOrder]);
@@ -82,49 +81,86 @@ export function TurnOrderStrip({
             const character = characters.get(id);
             // A character gone from the map since the list was stored is left out until it updates.
             if (!character) return null;
-            const isNamed = isExpanded || index === lastIndex;
-            const isOwn = id === characterId;
             return (
-              <Stack
+              <StripEntry
                 key={id}
-                spacing={isNamed ? PADDING.SMALL : undefined}
-                style={[
-                  styles.entry,
-                  isNamed && !isExpanded ? styles.grow : null,
-                  { marginBottom: isExpanded && index !== 0 ? PADDING.MEDIUM : 0 },
-                ]}
-              >
-                <Avatar
-                  size={isNamed ? 32 : 24}
-                  emoji={character.emoji}
-                  color={getPalette(character.paletteId).foreground}
-                  isCampaign={readFlag(character.isNpc)}
-                  borderColor={isOwn ? COLOR.WHITE : otherBorderColor}
-                />
-                {isNamed ? (
-                  <Text style={[styles.name, { color: textColor }]} numberOfLines={1}>
-                    {isOwn && !isExpanded ? YOUR_TURN_TEXT : character.name}
-                  </Text>
-                ) : null}
-                {isExpanded ? (
-                  <View style={styles.health}>
-                    <HealthBar
-                      isSmall
-                      value={character.health}
-                      maxValue={character.maxHealth}
-                      backgroundColor={healthBarBackground}
-                      foregroundColor={textColor}
-                    />
-                  </View>
-                ) : null}
-              </Stack>
+                character={character}
+                isNamed={isExpanded || index === lastIndex}
+                isOwn={id === characterId}
+                isExpanded={isExpanded}
+                isFirst={index === 0}
+                textColor={textColor}
+                otherBorderColor={otherBorderColor}
+                healthBarBackground={healthBarBackground}
+              />
             );
           })}
         </View>
       </View>
     </Pressable>
   );
-}
+});
+
+type StripEntryProps = {
+  character: Character;
+  /** Drawn with its name: the whole expanded list, or the current turn. */
+  isNamed: boolean;
+  /** The player's own character. */
+  isOwn: boolean;
+  isExpanded: boolean;
+  /** The list's first element, the last on screen. */
+  isFirst: boolean;
+  textColor: string;
+  otherBorderColor: string;
+  healthBarBackground: string;
+};
+
+/** One character of the strip; a turn change redraws only the entries whose place in it shows. */
+const StripEntry = memo(function StripEntry({
+  character,
+  isNamed,
+  isOwn,
+  isExpanded,
+  isFirst,
+  textColor,
+  otherBorderColor,
+  healthBarBackground,
+}: StripEntryProps) {
+  return (
+    <Stack
+      spacing={isNamed ? PADDING.SMALL : undefined}
+      style={[
+        styles.entry,
+        isNamed && !isExpanded ? styles.grow : null,
+        { marginBottom: isExpanded && !isFirst ? PADDING.MEDIUM : 0 },
+      ]}
+    >
+      <Avatar
+        size={isNamed ? 32 : 24}
+        emoji={character.emoji}
+        color={getPalette(character.paletteId).foreground}
+        isCampaign={readFlag(character.isNpc)}
+        borderColor={isOwn ? COLOR.WHITE : otherBorderColor}
+      />
+      {isNamed ? (
+        <Text style={[styles.name, { color: textColor }]} numberOfLines={1}>
+          {isOwn && !isExpanded ? YOUR_TURN_TEXT : character.name}
+        </Text>
+      ) : null}
+      {isExpanded ? (
+        <View style={styles.health}>
+          <HealthBar
+            isSmall
+            value={character.health}
+            maxValue={character.maxHealth}
+            backgroundColor={healthBarBackground}
+            foregroundColor={textColor}
+          />
+        </View>
+      ) : null}
+    </Stack>
+  );
+});
 
 const styles = StyleSheet.create({
   strip: { flex: 1 },
