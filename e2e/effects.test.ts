@@ -20,8 +20,9 @@ const styleOf = (page: Page, testID: string, property: string) =>
     .first()
     .evaluate((el, name) => getComputedStyle(el).getPropertyValue(name), property);
 
+/** Where the band's top is drawn, however it is moved. */
 const bandOffset = (page: Page) =>
-  page.getByTestId('rainbow-band').evaluate((el) => parseFloat(getComputedStyle(el).marginTop));
+  page.getByTestId('rainbow-band').evaluate((el) => el.getBoundingClientRect().top);
 
 test('a natural 20: the rainbow flows upwards under 100 falling stars', async () => {
   const { page, errors } = await openHarness(browser, 'show=rain&type=GOOD');

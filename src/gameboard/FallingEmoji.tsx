@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, StyleSheet, Text, type View } from 'react-native';
 
 import { IS_WEB } from '../platform/device';
+import { CSS_EASE, animateInBrowser } from './browserAnimation';
 
 /** The latest start of a fall after the rain begins. */
 export const MAX_DELAY_MS = 3000;
@@ -30,6 +31,12 @@ export function FallingEmoji({ width, height, emoji, random = Math.random }: Fal
   const [fall] = useState(() => drawFall(width, random));
   const [progress] = useState(() => new Animated.Value(0));
   const [isVisible, setIsVisible] = useState(false);
+  const box = useRef<View>(null);
+  // The fall's path is set when it starts; a later change of the area does not restart it.
+  const heightRef = useRef(height);
+  useEffect(() => {
+    heightRef.current = height;
+  });
 
   useEffect(() => {
     const timer = setTimeout(() => setIsVisible(true), fall.delay);
@@ -38,6 +45,22 @@ export function FallingEmoji({ width, height, emoji, random = Math.random }: Fal
 
   useEffect(() => {
     if (!isVisible) return;
+    // In a browser, the browser moves it: the same path, easing and time, no script per frame.
+    const along = (translateY: number, rotate: number) => ({
+      transform: `translateX(${fall.translateX}px) translateY(${translateY}px) rotate(${rotate}deg)`,
+    });
+    const inBrowser = animateInBrowser(
+      box.current,
+      [along(-BOX, 0), along(heightRef.current + BOX, fall.maxRotate)],
+      { duration: fall.duration, easing: CSS_EASE, fill: 'forwards' }
+    );
+    if (inBrowser) {
+      inBrowser.onfinish = () => setIsVisible(false);
+      return () => {
+        inBrowser.onfinish = null;
+        inBrowser.cancel();
+      };
+    }
     const animation = Animated.timing(progress, {
       toValue: 1,
       duration: fall.duration,
@@ -54,6 +77,7 @@ export function FallingEmoji({ width, height, emoji, random = Math.random }: Fal
   if (!isVisible) return null;
   return (
     <Animated.View
+      ref={box}
       testID="falling-emoji"
       pointerEvents="none"
       style={[

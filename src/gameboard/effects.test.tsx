@@ -176,19 +176,19 @@ describe('RainbowGradient', () => {
     screen.UNSAFE_root.findAll((node) => Array.isArray(node.props.colors))[0].props;
 
   test.each([
-    [DIRECTION.VERTICAL, 390, 844, { width: 390, height: 8440 }, 'marginTop', 844, { x: 0, y: 1 }],
+    [DIRECTION.VERTICAL, 390, 844, { width: 390, height: 8440 }, 'translateY', 844, { x: 0, y: 1 }],
     [
       DIRECTION.HORIZONTAL,
       390,
       844,
       { width: 3900, height: 844 },
-      'marginLeft',
+      'translateX',
       390,
       { x: 1, y: 0 },
     ],
   ])(
     '%s: a band 10 boxes long moving 5 boxes every 2 s',
-    (direction, w, h, band, margin, along, end) => {
+    (direction, w, h, band, axis, along, end) => {
       render(<RainbowGradient direction={direction} />);
       expect(screen.queryByTestId('rainbow')).toBeNull();
       measure(w, h);
@@ -196,11 +196,16 @@ describe('RainbowGradient', () => {
       expect(flat('rainbow-band')).toMatchObject(band);
       expect(gradient().colors).toEqual([...GRADIENT_STOPS, ...GRADIENT_STOPS]);
       expect(gradient().end).toEqual(end);
+      // Moved by a transform alone: no layout changes while it flows.
+      const offset = () => (flat('rainbow-band').transform as Record<string, number>[])[0][axis];
       advance(1000);
-      expect(flat('rainbow-band')[margin] as number).toBeCloseTo(-2.5 * along, -2);
+      expect(offset()).toBeCloseTo(-2.5 * along, -2);
       // The loop starts again at 0 after each 2000 ms.
       advance(1100);
-      expect(flat('rainbow-band')[margin] as number).toBeCloseTo(-0.25 * along, -1);
+      expect(offset()).toBeCloseTo(-0.25 * along, -1);
+      expect(flat('rainbow-band')).not.toHaveProperty(
+        axis === 'translateY' ? 'marginTop' : 'marginLeft'
+      );
     }
   );
 });
