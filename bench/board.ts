@@ -15,17 +15,23 @@
  *     (as the app's composer writes it); only the log redraws;
  *   - for comparison, a turn change by the game master: the campaign record
  *     changes and the whole board redraws (strip, card, log).
- * See boardInstrument.ts for what each figure covers. With `-- --trace`, the
- * new-event deliveries are also recorded in a Chromium trace and the page's
- * figure is checked against the main thread's task time in it (boardTrace.ts).
+ * Both are measured with the page's CPU at full speed and slowed 4× through
+ * the devtools protocol (a low-end phone); the run ends with a summary of the
+ * figures against their goals. See boardInstrument.ts for what each figure
+ * covers. With `-- --trace`, the new-event deliveries at full speed are also
+ * recorded in a Chromium trace and the page's figure is checked against the
+ * main thread's task time in it (boardTrace.ts). With `-- --profile`, the app
+ * is built unminified and the functions that took the most time in each kind
+ * of redraw at full speed are listed (their CPU profiles are kept beside the
+ * build).
  */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { push, ref, serverTimestamp } from 'firebase/database';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 import { startBackend } from '../backend/testing';
 import {
@@ -42,6 +48,8 @@ import { connect, type Connection } from '../tools/gm/connection';
 import { GameMaster } from '../tools/gm/gameMaster';
 import { BOARD_INSTRUMENT, type BoardBench, type BoardDelivery } from './boardInstrument';
 import { traceWindows } from './boardTrace';
+import { topSelfTime, type CpuProfile } from './cpuProfile';
+import { atMost, goalRow, printSummary, type GoalRow } from './summary';
 
 declare global {
   interface Window {
@@ -55,6 +63,12 @@ const WORK_DIR = join(tmpdir(), 'tavo-bench-board');
 const OUT_DIR = join(WORK_DIR, 'dist');
 const TRACE_FILE = join(WORK_DIR, 'board-trace.json');
 const TRACE = process.argv.includes('--trace');
+const PROFILE = process.argv.includes('--profile');
+/** CPU slow-downs measured: full speed, and a low-end phone. */
+const CPU_RATES = [1, 4] as const;
+/** Main-thread time of a redraw (median, full speed). */
+const GOAL_NEW_EVENT_MS = 2;
+const GOAL_TURN_CHANGE_MS = 4;
 const WARMUP = 5;
 const DELIVERIES = 50;
 const SETTLE_MS = 150;
@@ -94,7 +108,16 @@ function buildApp(backendUrl: string): number {
   delete env.EXPO_PUBLIC_TAVO_HARNESS;
   const build = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', OUT_DIR],
+    [
+      'expo',
+      'export',
+      '--platform',
+      'web',
+      '--clear',
+      '--output-dir',
+      OUT_DIR,
+      ...(PROFILE ? ['--no-minify'] : []),
+    ],
     { cwd: ROOT, env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }
   );
   if (build.status !== 0) {
@@ -176,11 +199,25 @@ function report(title: string, deliveries: BoardDelivery[]): void {
       ` other socket messages meanwhile: ${pick('otherMessages').reduce((a, b) => a + b, 0)};` +
       ` commits not after a React task: ${deliveries.filter((d) => !d.commitFollowedPortTask).length}`
   );
-  const target = (value: number) => (value < 8 ? 'met' : 'NOT met');
-  console.log(
-    `  target < 8 ms: median ${target(median(busy))}, p95 ${target(percentile(busy, 95))}, ` +
-      `max ${target(Math.max(...busy))}`
-  );
+}
+
+async function startProfile(cdp: CDPSession): Promise<void> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+}
+
+async function stopProfile(cdp: CDPSession, name: string): Promise<CpuProfile> {
+  const { profile } = await cdp.send('Profiler.stop');
+  const file = join(WORK_DIR, `${name}.cpuprofile`);
+  writeFileSync(file, JSON.stringify(profile));
+  console.log(`CPU profile: ${file}`);
+  return profile as unknown as CpuProfile;
+}
+
+function printProfile(profile: CpuProfile): void {
+  console.log('  most self time over the deliveries (and the pauses between them):');
+  for (const line of topSelfTime(profile, 20)) console.log(`    ${line}`);
 }
 
 async function main(): Promise<number> {
@@ -271,64 +308,107 @@ async function main(): Promise<number> {
       return window.tavoBoardBench.mutations - before;
     });
 
+    const cdp = await context.newCDPSession(page);
     const run = Math.random().toString(36).slice(2, 8);
-    if (TRACE) {
-      await browser.startTracing(page, {
-        path: TRACE_FILE,
-        categories: ['toplevel', 'devtools.timeline', 'blink.user_timing'],
-      });
-    }
-    const messages = await measure(
-      page,
-      DELIVERIES,
-      (index) => `bench-${run}-${index}`,
-      (index, marker) => say(index % 3 === 0 ? `${marker} ${LOREM}` : `${marker} I open the door.`)
-    );
-    if (TRACE) await browser.stopTracing();
-    const lastMarker = `bench-${run}-${WARMUP + DELIVERIES - 1}`;
-    await page.getByTestId('log-entry').filter({ hasText: lastMarker }).first().waitFor();
+    let turnIndex = 0;
+    const summary: GoalRow[] = [];
+    for (const rate of CPU_RATES) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const speed = rate === 1 ? 'full speed' : `CPU slowed ${rate}×`;
+      const isFullSpeed = rate === 1;
+      const tracing = TRACE && isFullSpeed;
+      const profiling = PROFILE && isFullSpeed;
 
-    const turns = await measure(
-      page,
-      DELIVERIES,
-      (index) => npcIds[(index + 1) % npcIds.length],
-      (index, marker) => gm.setTurn(campaignId, marker)
-    );
+      if (tracing) {
+        await browser.startTracing(page, {
+          path: TRACE_FILE,
+          categories: ['toplevel', 'devtools.timeline', 'blink.user_timing'],
+        });
+      }
+      if (profiling) await startProfile(cdp);
+      const messages = await measure(
+        page,
+        DELIVERIES,
+        (index) => `bench-${run}-${rate}-${index}`,
+        (index, marker) =>
+          say(index % 3 === 0 ? `${marker} ${LOREM}` : `${marker} I open the door.`)
+      );
+      const messagesProfile = profiling ? await stopProfile(cdp, 'new-event') : undefined;
+      if (tracing) await browser.stopTracing();
+      const lastMarker = `bench-${run}-${rate}-${WARMUP + DELIVERIES - 1}`;
+      await page.getByTestId('log-entry').filter({ hasText: lastMarker }).first().waitFor();
+
+      if (profiling) await startProfile(cdp);
+      const turns = await measure(
+        page,
+        DELIVERIES,
+        () => {
+          turnIndex += 1;
+          return npcIds[turnIndex % npcIds.length];
+        },
+        (_, marker) => gm.setTurn(campaignId, marker)
+      );
+      const turnsProfile = profiling ? await stopProfile(cdp, 'turn-change') : undefined;
+
+      console.log(`\n${speed}:`);
+      report('a new event (log message): the log redraws', messages);
+      if (messagesProfile) printProfile(messagesProfile);
+      if (tracing) {
+        const traced = traceWindows(JSON.parse(readFileSync(TRACE_FILE, 'utf8'))).slice(WARMUP);
+        console.log(
+          `the same deliveries in the browser's trace (${traced.length}, ${TRACE_FILE}):`
+        );
+        console.log(
+          row(
+            'main-thread tasks, arrival to laid out',
+            traced.map((w) => w.tasks)
+          )
+        );
+        console.log(
+          row(
+            '  without frames drawn meanwhile',
+            traced.map((w) => w.withoutFrames)
+          )
+        );
+        console.log(
+          row(
+            'arrival to laid out (wall)',
+            traced.map((w) => w.wall)
+          )
+        );
+      }
+      report('a turn change: the strip redraws', turns);
+      if (turnsProfile) printProfile(turnsProfile);
+
+      const busy = (deliveries: BoardDelivery[]) => median(deliveries.map((d) => d.busy));
+      summary.push(
+        goalRow(
+          `new log event, main thread (median), ${speed}`,
+          busy(messages),
+          'ms',
+          isFullSpeed ? atMost(GOAL_NEW_EVENT_MS, 'ms') : undefined
+        ),
+        goalRow(
+          `turn change, main thread (median), ${speed}`,
+          busy(turns),
+          'ms',
+          isFullSpeed ? atMost(GOAL_TURN_CHANGE_MS, 'ms') : undefined
+        )
+      );
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const linesAfter = await page.getByTestId('log-entry').count();
 
     console.log(
-      `idle page: frame callback to after paint median ${ms(median(idle))}, max ${ms(Math.max(...idle))}` +
+      `\nidle page: frame callback to after paint median ${ms(median(idle))}, max ${ms(Math.max(...idle))}` +
         ` (the die draws every frame); DOM mutation batches in 1 s idle: ${idleMutations}`
     );
-    report('a new event (log message): the log redraws', messages);
-    if (TRACE) {
-      const traced = traceWindows(JSON.parse(readFileSync(TRACE_FILE, 'utf8'))).slice(WARMUP);
-      console.log(`the same deliveries in the browser's trace (${traced.length}, ${TRACE_FILE}):`);
-      console.log(
-        row(
-          'main-thread tasks, arrival to laid out',
-          traced.map((w) => w.tasks)
-        )
-      );
-      console.log(
-        row(
-          '  without frames drawn meanwhile',
-          traced.map((w) => w.withoutFrames)
-        )
-      );
-      console.log(
-        row(
-          'arrival to laid out (wall)',
-          traced.map((w) => w.wall)
-        )
-      );
-    }
-    report('for comparison, a turn change: the whole board redraws', turns);
     console.log(`log lines after the run: ${linesAfter}`);
     if (player.errors.length > 0) {
       console.error(`page errors:\n  ${player.errors.join('\n  ')}`);
       return 1;
     }
+    printSummary('gameboard redraws after one store delivery', summary);
     return 0;
   } finally {
     for (const close of closers) await close().catch(() => {});

@@ -1,16 +1,26 @@
 /**
- * UI figures in Chromium on the widget harness build:
+ * UI figures in Chromium on the widget harness build, each with the page's
+ * CPU at full speed and slowed 4× through the devtools protocol (a low-end
+ * phone):
  *   - JS time of the die's frame callback (set the rotation, draw, end the
  *     frame) per frame while it spins, and the frame rate of the spin;
  *   - the frame rate while 100 emoji fall over the flowing rainbow.
+ * It ends with a summary of the figures against their goals.
  *
  * `npm run bench:ui` (add `-- --no-build` to reuse dist-e2e-harness/).
  */
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { HARNESS_DIR, buildHarness } from '../e2e/harness/build';
 import { openHarness } from '../e2e/harness/open';
 import { launchBrowser, serveStatic } from '../e2e/support';
+import { atLeast, atMost, goalRow, printSummary, type GoalRow } from './summary';
+
+/** CPU slow-downs measured: full speed, and a low-end phone. */
+const CPU_RATES = [1, 4] as const;
+/** A 60 Hz display's frame rate, less rounding in the measurement. */
+const GOAL_EFFECTS_FPS = 59;
+const GOAL_DIE_FRAME_MS = 2;
 
 type Recording = { die: number[]; frames: number[] };
 declare global {
@@ -85,6 +95,77 @@ function frameRate(frames: number[]): { fps: number; worst: number } {
 }
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 
+/** Opens a harness page with the frame timer in place and the CPU slowed `rate` times. */
+async function openTimed(browser: Browser, query: string, url: string, rate: number) {
+  const opened = await openHarness(browser, query, url);
+  const { page } = opened;
+  await page.context().addInitScript({ content: INSTRUMENT });
+  await page.reload();
+  await page.waitForFunction(() => window.tavoHarness?.ready === true);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return opened;
+}
+
+const speedOf = (rate: number) => (rate === 1 ? 'full speed' : `CPU slowed ${rate}×`);
+
+async function measureDie(browser: Browser, url: string, rate: number): Promise<GoalRow[]> {
+  // The die, kept spinning: a tap during a spin starts it again.
+  const { page } = await openTimed(browser, 'show=die&palette=RED&bonus=2', url, rate);
+  await page.locator('canvas').waitFor();
+  await page.waitForTimeout(500);
+  const spin = await record(page, 6000, async () => {
+    for (let tap = 0; tap < 8; tap += 1) {
+      await page.getByTestId('die').click();
+      await page.waitForTimeout(700);
+    }
+  });
+  const spinRate = frameRate(spin.frames);
+  console.log(`die frame callback while spinning (JS time per frame), ${speedOf(rate)}:`);
+  console.log(`  frames        ${spin.die.length}`);
+  console.log(`  mean          ${ms(mean(spin.die))}`);
+  console.log(`  median        ${ms(percentile(spin.die, 50))}`);
+  console.log(`  p95           ${ms(percentile(spin.die, 95))}`);
+  console.log(`  max           ${ms(Math.max(...spin.die))}`);
+  console.log(`  page frame rate while spinning: ${spinRate.fps.toFixed(1)} fps`);
+  await page.context().close();
+  return [
+    goalRow(
+      `die frame callback (mean), ${speedOf(rate)}`,
+      mean(spin.die),
+      'ms',
+      rate === 1 ? atMost(GOAL_DIE_FRAME_MS, 'ms') : undefined
+    ),
+    goalRow(`die spinning, frame rate, ${speedOf(rate)}`, spinRate.fps, 'fps'),
+  ];
+}
+
+async function measureRain(browser: Browser, url: string, rate: number): Promise<GoalRow[]> {
+  // The natural-20 effect: the rainbow with 100 falling stars, from its start.
+  const { page } = await openTimed(browser, 'show=rain&type=GOOD', url, rate);
+  let falling = 0;
+  const fall = await record(page, 4500, async () => {
+    for (let sample = 0; sample < 8; sample += 1) {
+      await page.waitForTimeout(400);
+      falling = Math.max(falling, await page.getByTestId('falling-emoji').count());
+    }
+  });
+  const fallRate = frameRate(fall.frames);
+  console.log(`100 emoji falling over the rainbow (first 4.5 s of the effect), ${speedOf(rate)}:`);
+  console.log(`  most in the air at once (sampled) ${falling}`);
+  console.log(`  frame rate    ${fallRate.fps.toFixed(1)} fps`);
+  console.log(`  longest frame ${ms(fallRate.worst)}`);
+  await page.context().close();
+  return [
+    goalRow(
+      `emoji rain over the rainbow, frame rate, ${speedOf(rate)}`,
+      fallRate.fps,
+      'fps',
+      rate === 1 ? undefined : atLeast(GOAL_EFFECTS_FPS, 'fps')
+    ),
+  ];
+}
+
 async function main(): Promise<number> {
   if (!process.argv.includes('--no-build')) {
     const status = buildHarness();
@@ -92,54 +173,16 @@ async function main(): Promise<number> {
   }
   const server = await serveStatic(HARNESS_DIR);
   const browser = await launchBrowser();
+  const summary: GoalRow[] = [];
   try {
-    // The die, kept spinning: a tap during a spin starts it again.
-    const die = await openHarness(browser, 'show=die&palette=RED&bonus=2', server.url);
-    await die.page.context().addInitScript({ content: INSTRUMENT });
-    await die.page.reload();
-    await die.page.waitForFunction(() => window.tavoHarness?.ready === true);
-    await die.page.locator('canvas').waitFor();
-    await die.page.waitForTimeout(500);
-    const spin = await record(die.page, 6000, async () => {
-      for (let tap = 0; tap < 8; tap += 1) {
-        await die.page.getByTestId('die').click();
-        await die.page.waitForTimeout(700);
-      }
-    });
-    const spinRate = frameRate(spin.frames);
-    console.log('die frame callback while spinning (JS time per frame):');
-    console.log(`  frames        ${spin.die.length}`);
-    console.log(`  mean          ${ms(mean(spin.die))}`);
-    console.log(`  median        ${ms(percentile(spin.die, 50))}`);
-    console.log(`  p95           ${ms(percentile(spin.die, 95))}`);
-    console.log(`  max           ${ms(Math.max(...spin.die))}`);
-    console.log(`  target        < 2 ms per frame: ${mean(spin.die) < 2 ? 'met' : 'NOT met'}`);
-    console.log(`  page frame rate while spinning: ${spinRate.fps.toFixed(1)} fps`);
-    await die.page.context().close();
-
-    // The natural-20 effect: the rainbow with 100 falling stars, from its start.
-    const rain = await openHarness(browser, 'show=rain&type=GOOD', server.url);
-    await rain.page.context().addInitScript({ content: INSTRUMENT });
-    await rain.page.reload();
-    await rain.page.waitForFunction(() => window.tavoHarness?.ready === true);
-    let falling = 0;
-    const fall = await record(rain.page, 4500, async () => {
-      for (let sample = 0; sample < 8; sample += 1) {
-        await rain.page.waitForTimeout(400);
-        falling = Math.max(falling, await rain.page.getByTestId('falling-emoji').count());
-      }
-    });
-    const rate = frameRate(fall.frames);
-    console.log('100 emoji falling over the rainbow (first 4.5 s of the effect):');
-    console.log(`  most in the air at once (sampled) ${falling}`);
-    console.log(`  frame rate    ${rate.fps.toFixed(1)} fps`);
-    console.log(`  longest frame ${ms(rate.worst)}`);
-    await rain.page.context().close();
-    return 0;
+    for (const rate of CPU_RATES) summary.push(...(await measureDie(browser, server.url, rate)));
+    for (const rate of CPU_RATES) summary.push(...(await measureRain(browser, server.url, rate)));
   } finally {
     await browser.close();
     await server.close();
   }
+  printSummary('the die and the special-roll effects', summary);
+  return 0;
 }
 
 main().then(
