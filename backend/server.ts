@@ -184,6 +184,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       await new Promise<void>((resolve) => http.close(() => resolve()));
       http.closeAllConnections();
       mailer.close();
+      engine.close(); // stores the writes still waiting for their group commit
       storage.close();
     })();
     return closing;

@@ -174,32 +174,43 @@ export class Connection implements Client, MessageSink {
       this.answer(r, { status: 'invalid_data', data: 'a request body must be an object' });
       return;
     }
-    let answer: Answer;
+    let answer: Answer | null;
     try {
-      answer = this.dispatch(a, (b ?? {}) as Record<string, unknown>);
+      // The database's requests are answered through `reply`, once their result is stored.
+      const reply = (later: Answer) => this.answer(r, later);
+      answer = this.dispatch(a, (b ?? {}) as Record<string, unknown>, reply);
     } catch (e) {
       this.options.log(`request "${a}" on connection ${this.id} failed: ${(e as Error).message}`);
       answer = { status: 'internal_error', data: 'the request could not be carried out' };
     }
-    this.answer(r, answer);
+    if (answer) this.answer(r, answer);
   }
 
-  private dispatch(action: string, body: Record<string, unknown>): Answer {
+  private dispatch(
+    action: string,
+    body: Record<string, unknown>,
+    reply: (answer: Answer) => void
+  ): Answer | null {
     const engine = this.options.engine;
     switch (action) {
       case 'q':
-        return engine.listen(this, body);
+        engine.listen(this, body, reply);
+        return null;
       case 'n':
-        return engine.unlisten(this, body);
+        engine.unlisten(this, body, reply);
+        return null;
       case 'g':
-        return engine.get(this, body);
+        engine.get(this, body, reply);
+        return null;
       case 'p':
       case 'm':
-        return engine.write(this, action, body);
+        engine.write(this, action, body, reply);
+        return null;
       case 'o':
       case 'om':
       case 'oc':
-        return engine.onDisconnect(this, action, body);
+        engine.onDisconnect(this, action, body, reply);
+        return null;
       case 'auth':
         return this.authenticate(body.cred);
       case 'gauth':

@@ -1,29 +1,35 @@
 /**
  * The database core, independent of the transport: the tree in memory, its
- * storage, the access rules, and the live listens. Every operation runs to
- * its end synchronously, so operations from all connections are applied one
- * at a time, in arrival order. A write is stored before it touches the
- * in-memory tree, and every listener whose view it changes (the writer's own
- * connection included) has its update queued before the write is answered.
+ * storage, the access rules, and the live listens.
+ *
+ * Operations from all connections are applied one at a time, in arrival
+ * order. Writes are committed in groups: a write is applied to the tree at
+ * once (so the next operation sees it), and the writes applied within one
+ * turn of the event loop are stored together in one transaction with one
+ * sync. Nothing a write caused leaves the process before that commit is on
+ * disk: its answer and the updates of every listener it changed wait in an
+ * outbox, and reads that arrive meanwhile wait behind the commit. Once it
+ * is stored, each writer gets its own updates and its answer first, then
+ * the other listeners get theirs.
+ *
+ * Sorted indexes are kept per location and order while the location holds
+ * data, updated on every write. A large one is built in steps between other
+ * work; a listen or read that needs it is answered when it is ready.
  */
-import { isPrefix, parsePath, PathError, pathString, MAX_PATH_DEPTH } from './keys';
-import {
-  evaluateQuery,
-  parseQuery,
-  pick,
-  Query,
-  QueryError,
-  queryRuleVariables,
-  SortedIndex,
-} from './query';
+import { isPrefix, parsePath, parseWritePath, PathError, pathString, PRIORITY_KEY } from './keys';
+import { valueHash } from './hash';
+import { parseQuery, Query, QueryError, queryRuleVariables, SortedIndex, IndexSpec } from './query';
 import { Storage, TreeChange } from './storage';
 import {
   Branch,
+  childPriority,
   DataError,
-  fromClientJSON,
   getAt,
   isBranch,
   Leaf,
+  PriorityNode,
+  readClientJSON,
+  readPriority,
   stringifyValue,
   Tree,
   Value,
@@ -33,6 +39,12 @@ import { Auth, Ruleset } from '../rules/ruleset';
 /** One message on its way to a client; the encoded bytes are shared by all receivers. */
 export class Outgoing {
   private bytes: Buffer | null = null;
+  /**
+   * Set on a merge into a query's view: its direct children as JSON texts.
+   * Consecutive such merges to one client for the same view and tag are
+   * sent as one (the later value of a child wins, as it would on arrival).
+   */
+  merge?: { pathText: string; tag: number; children: [string, string][] };
   constructor(readonly text: string) {}
   get buffer(): Buffer {
     if (!this.bytes) this.bytes = Buffer.from(this.text, 'utf8');
@@ -54,7 +66,15 @@ export interface Answer {
   dataText?: string;
 }
 
+/** Where the answer to one request goes. */
+export type Reply = (answer: Answer) => void;
+
 const OK: Answer = { status: 'ok' };
+
+/** Nodes with at most this many children get their index built at once; larger ones in steps. */
+const BUILD_AT_ONCE = 20_000;
+/** How long a stepwise index build may hold the event loop before it pauses. */
+const BUILD_SLICE_MS = 4;
 
 function denied(): Answer {
   return { status: 'permission_denied', data: 'Permission denied' };
@@ -76,6 +96,10 @@ interface View {
   window: string[];
   windowSet: Set<string>;
   index: SortedIndex | null;
+  /** False while its index is being built: it gets no updates and its listens wait. */
+  ready: boolean;
+  /** Listens that wait for the view to be ready. */
+  waiting: { client: Client; tag: number | null; reply: Reply; warnings: string[] | null }[];
 }
 
 interface TrieNode {
@@ -99,11 +123,44 @@ interface ClientState {
   onDisconnect: DisconnectOp[];
 }
 
+interface WriteEntry {
+  path: string[];
+  rel: string;
+  value: Value | null;
+  priorities: PriorityNode | null;
+}
+
 /** One group of changes written together, below a common base path. */
 interface WriteGroup {
   base: string[];
   isMerge: boolean;
-  entries: { path: string[]; rel: string; value: Value | null }[];
+  entries: WriteEntry[];
+}
+
+/** What puts a change back as it was, should its commit fail. */
+interface Undo {
+  path: string[];
+  value: Value | null;
+  priorities: PriorityNode | null;
+  /** Own priorities of emptied ancestors, which the change removed. */
+  dropped: { path: string[]; priority: string | number }[];
+}
+
+type Delivery =
+  | { client: Client; message: Outgoing; write: number }
+  | { client: Client; reply: Reply; answer: Answer; write: number };
+
+/** Writes applied to the tree and not yet stored, with everything they wait to send. */
+interface Batch {
+  changes: TreeChange[];
+  undo: Undo[][];
+  outbox: Delivery[];
+}
+
+/** An operation waiting behind a commit. */
+interface Waiting {
+  kind: 'read' | 'write';
+  run: () => void;
 }
 
 function envelope(
@@ -124,6 +181,16 @@ function envelope(
   );
 }
 
+function mergeMessage(pathText: string, tag: number, children: [string, string][]): Outgoing {
+  let d = '{';
+  children.forEach(([name, json], i) => {
+    d += (i ? ',' : '') + JSON.stringify(name) + ':' + json;
+  });
+  const message = new Outgoing(envelope('m', pathText, tag, d + '}'));
+  message.merge = { pathText, tag, children };
+  return message;
+}
+
 function authVariable(claims: Record<string, unknown> | null): Auth {
   if (!claims) return null;
   const provider = (claims.firebase as { sign_in_provider?: unknown } | undefined)
@@ -131,14 +198,46 @@ function authVariable(claims: Record<string, unknown> | null): Auth {
   return { uid: claims.sub, provider: provider ?? 'password', token: claims };
 }
 
+/** The chosen children of a node as JSON text, with their priorities. */
+function stringifyChildren(
+  node: Value | null,
+  names: readonly string[],
+  priorities: PriorityNode | null
+): string {
+  if (!isBranch(node)) return 'null';
+  let out = '{';
+  let first = true;
+  for (const name of names) {
+    const child = node.get(name);
+    if (child === undefined) continue;
+    out += (first ? '' : ',') + JSON.stringify(name) + ':';
+    out += stringifyValue(child, priorities?.c?.get(name) ?? null);
+    first = false;
+  }
+  return first ? 'null' : out + '}';
+}
+
 export class Engine {
   readonly tree: Tree;
   private readonly trie = trieNode();
   private readonly clients = new Map<Client, ClientState>();
+  private readonly ended = new WeakSet<Client>();
+  private batch: Batch | null = null;
+  private writeCount = 0;
+  private readonly queue: Waiting[] = [];
+  private queueHead = 0;
+  /** Where the updates of the write being applied go (its writer's first). */
+  private collector: {
+    writer: Client | null;
+    own: Outgoing[];
+    others: [Client, Outgoing][];
+  } | null = null;
 
   constructor(
     private readonly storage: Storage,
-    private readonly rules: Ruleset
+    private readonly rules: Ruleset,
+    private readonly log: (line: string) => void = (line) =>
+      process.stderr.write(`backend: ${line}\n`)
   ) {
     this.tree = storage.load();
   }
@@ -150,6 +249,159 @@ export class Engine {
       this.clients.set(client, s);
     }
     return s;
+  }
+
+  // ---- order of operations and the group commit -----------------------
+
+  /** Runs an operation now, or after the commit in progress when it must see its result. */
+  private submit(kind: 'read' | 'write', run: () => void): void {
+    if (this.queueHead < this.queue.length || (kind === 'read' && this.batch)) {
+      this.queue.push({ kind, run });
+      return;
+    }
+    run();
+  }
+
+  /** An operation whose failure is answered as an internal error rather than thrown. */
+  private guarded(client: Client, reply: Reply, run: () => void): () => void {
+    return () => {
+      try {
+        run();
+      } catch (e) {
+        this.log(`a request on connection ${client.id} failed: ${(e as Error).message}`);
+        this.answer(client, reply, {
+          status: 'internal_error',
+          data: 'the request could not be carried out',
+        });
+      }
+    };
+  }
+
+  private openBatch(): Batch {
+    if (!this.batch) {
+      this.batch = { changes: [], undo: [], outbox: [] };
+      setImmediate(() => this.commit());
+    }
+    return this.batch;
+  }
+
+  private send(client: Client, message: Outgoing): void {
+    if (this.collector) {
+      if (client === this.collector.writer) this.collector.own.push(message);
+      else this.collector.others.push([client, message]);
+    } else if (this.batch) this.batch.outbox.push({ client, message, write: -1 });
+    else client.send(message);
+  }
+
+  private answer(client: Client, reply: Reply, answer: Answer, write = -1): void {
+    if (this.batch) this.batch.outbox.push({ client, reply, answer, write });
+    else reply(answer);
+  }
+
+  /** Stores the open group of writes, then sends what waited for it and runs what queued. */
+  private commit(): void {
+    const batch = this.batch;
+    if (!batch) return;
+    let failed: string | null = null;
+    try {
+      this.storage.commit(batch.changes);
+    } catch (e) {
+      failed = `could not store the write: ${(e as Error).message}`;
+      this.rollBack(batch);
+    }
+    this.batch = null;
+    this.flush(batch.outbox, failed);
+    while (this.queueHead < this.queue.length) {
+      const next = this.queue[this.queueHead];
+      if (next.kind === 'read' && this.batch) break;
+      this.queueHead++;
+      next.run();
+    }
+    if (this.queueHead === this.queue.length) {
+      this.queue.length = 0;
+      this.queueHead = 0;
+    }
+  }
+
+  /** Stores what is pending now (the server is stopping). */
+  close(): void {
+    this.commit();
+  }
+
+  /**
+   * Sends an outbox: client by client in the order they first appear (so a
+   * writer comes before the listeners it updated), each client's messages
+   * in their order, consecutive merges into one view joined.
+   */
+  private flush(outbox: Delivery[], failed: string | null): void {
+    const perClient = new Map<Client, Delivery[]>();
+    for (const d of outbox) {
+      if (failed !== null && d.write >= 0) {
+        if (!('reply' in d)) continue;
+        d.answer = { status: 'write_failed', data: failed };
+      }
+      let list = perClient.get(d.client);
+      if (!list) perClient.set(d.client, (list = []));
+      list.push(d);
+    }
+    const joined = new Map<string, Outgoing>();
+    for (const [client, list] of perClient) {
+      for (let i = 0; i < list.length; i++) {
+        const d = list[i];
+        if ('reply' in d) {
+          d.reply(d.answer);
+          continue;
+        }
+        const merge = d.message.merge;
+        let j = i + 1;
+        if (merge) {
+          while (j < list.length) {
+            const next = list[j];
+            if ('reply' in next) break;
+            const m = next.message.merge;
+            if (!m || m.pathText !== merge.pathText || m.tag !== merge.tag) break;
+            j++;
+          }
+        }
+        if (j === i + 1) {
+          client.send(d.message);
+          continue;
+        }
+        // Clients that got the same run of merges share one joined message.
+        const run = list.slice(i, j).map((x) => (x as { message: Outgoing }).message);
+        const key = run.map((m) => messageId(m)).join(',');
+        let message = joined.get(key);
+        if (!message) {
+          const children = new Map<string, string>();
+          for (const m of run)
+            for (const [name, json] of m.merge!.children) children.set(name, json);
+          message = mergeMessage(merge!.pathText, merge!.tag, [...children]);
+          joined.set(key, message);
+        }
+        client.send(message);
+        i = j - 1;
+      }
+    }
+  }
+
+  /** Puts the tree, the indexes and the views back as they were before a failed group. */
+  private rollBack(batch: Batch): void {
+    const collector = { writer: null, own: [], others: [] };
+    for (let i = batch.undo.length - 1; i >= 0; i--) {
+      const undos = batch.undo[i];
+      for (let j = undos.length - 1; j >= 0; j--) {
+        const u = undos[j];
+        this.tree.set(u.path, u.value, u.priorities);
+        for (const d of u.dropped) this.tree.setOwnPriority(d.path, d.priority);
+        this.collector = collector;
+        this.notify({
+          base: u.path,
+          isMerge: false,
+          entries: [{ path: u.path, rel: '', value: u.value, priorities: u.priorities }],
+        });
+        this.collector = null;
+      }
+    }
   }
 
   // ---- reads -------------------------------------------------------------
@@ -173,25 +425,33 @@ export class Engine {
     return { path, query: tagged ? query : null };
   }
 
-  listen(client: Client, body: Record<string, unknown>): Answer {
+  listen(client: Client, body: Record<string, unknown>, reply: Reply): void {
+    const auth = authVariable(client.auth);
+    this.submit(
+      'read',
+      this.guarded(client, reply, () => this.runListen(client, auth, body, reply))
+    );
+  }
+
+  private runListen(client: Client, auth: Auth, body: Record<string, unknown>, reply: Reply): void {
+    if (this.ended.has(client)) return;
     let parsed;
     try {
       parsed = this.parseListen(body);
     } catch (e) {
-      return failure(e);
+      return this.answer(client, reply, failure(e));
     }
     const { path, query } = parsed;
     const tag = query ? (body.t as number) : null;
     if (path[0] === '.info') {
-      client.send(
+      this.send(
+        client,
         new Outgoing(envelope('d', pathString(path), tag, stringifyValue(this.infoValue(path))))
       );
-      return OK;
+      return this.answer(client, reply, OK);
     }
-    if (
-      !this.rules.canRead(this.tree, path, authVariable(client.auth), queryRuleVariables(query))
-    ) {
-      return denied();
+    if (!this.rules.canRead(this.tree, path, auth, queryRuleVariables(query))) {
+      return this.answer(client, reply, denied());
     }
     const state = this.state(client);
     const key = pathString(path) + '#' + (tag ?? 'default');
@@ -200,11 +460,28 @@ export class Engine {
     const view = this.viewFor(path, query);
     view.subscribers.set(client, tag);
     state.listens.set(key, view);
-    const data =
-      query && !query.loadsAll ? pick(this.tree.get(path), view.window) : this.tree.get(path);
-    client.send(new Outgoing(envelope('d', view.pathText, tag, stringifyValue(data))));
     const warnings = this.indexWarnings(path, query);
-    return warnings ? { status: 'ok', data: { w: warnings } } : OK;
+    if (view.ready) this.startListen(view, client, tag, reply, warnings);
+    else view.waiting.push({ client, tag, reply, warnings });
+  }
+
+  private startListen(
+    view: View,
+    client: Client,
+    tag: number | null,
+    reply: Reply,
+    warnings: string[] | null
+  ): void {
+    this.send(client, new Outgoing(envelope('d', view.pathText, tag, this.viewData(view))));
+    this.answer(client, reply, warnings ? { status: 'ok', data: { w: warnings } } : OK);
+  }
+
+  /** What a view holds now, as JSON text. */
+  private viewData(view: View): string {
+    const node = this.tree.get(view.path);
+    const priorities = this.tree.prioritiesAt(view.path);
+    if (!view.query || view.query.loadsAll) return stringifyValue(node, priorities);
+    return stringifyChildren(node, view.window, priorities);
   }
 
   private indexWarnings(path: string[], query: Query | null): string[] | null {
@@ -214,45 +491,75 @@ export class Engine {
     return declared.includes(name) ? null : ['no_index'];
   }
 
-  unlisten(client: Client, body: Record<string, unknown>): Answer {
-    let path: string[];
-    try {
-      path = parsePath(body.p, true);
-    } catch (e) {
-      return failure(e);
-    }
-    const tag = typeof body.t === 'number' ? body.t : null;
-    const state = this.clients.get(client);
-    const key = pathString(path) + '#' + (tag ?? 'default');
-    const view = state?.listens.get(key);
-    if (state && view) {
-      state.listens.delete(key);
-      this.removeSubscriber(view, client);
-    }
-    return OK;
+  unlisten(client: Client, body: Record<string, unknown>, reply: Reply): void {
+    this.submit(
+      'read',
+      this.guarded(client, reply, () => {
+        let path: string[];
+        try {
+          path = parsePath(body.p, true);
+        } catch (e) {
+          return this.answer(client, reply, failure(e));
+        }
+        const tag = typeof body.t === 'number' ? body.t : null;
+        const state = this.clients.get(client);
+        const key = pathString(path) + '#' + (tag ?? 'default');
+        const view = state?.listens.get(key);
+        if (state && view) {
+          state.listens.delete(key);
+          this.removeSubscriber(view, client);
+        }
+        this.answer(client, reply, OK);
+      })
+    );
   }
 
-  get(client: Client, body: Record<string, unknown>): Answer {
+  get(client: Client, body: Record<string, unknown>, reply: Reply): void {
+    const auth = authVariable(client.auth);
+    this.submit(
+      'read',
+      this.guarded(client, reply, () => this.runGet(client, auth, body, reply))
+    );
+  }
+
+  private runGet(client: Client, auth: Auth, body: Record<string, unknown>, reply: Reply): void {
+    if (this.ended.has(client)) return;
     let path: string[];
     let query: Query | null;
     try {
       path = parsePath(body.p, true);
       query = body.q !== undefined && body.q !== null ? parseQuery(body.q) : null;
     } catch (e) {
-      return failure(e);
+      return this.answer(client, reply, failure(e));
     }
-    if (path[0] === '.info')
-      return { status: 'ok', dataText: stringifyValue(this.infoValue(path)) };
-    if (
-      !this.rules.canRead(this.tree, path, authVariable(client.auth), queryRuleVariables(query))
-    ) {
-      return denied();
+    if (path[0] === '.info') {
+      return this.answer(client, reply, {
+        status: 'ok',
+        dataText: stringifyValue(this.infoValue(path)),
+      });
     }
-    const node = this.tree.get(path);
-    if (!query || query.loadsAll) return { status: 'ok', dataText: stringifyValue(node) };
-    const index = this.findNode(path)?.indexes.get(SortedIndex.identity(query.index));
-    const result = index ? pick(node, index.window(query)) : evaluateQuery(node, query);
-    return { status: 'ok', dataText: stringifyValue(result) };
+    if (!this.rules.canRead(this.tree, path, auth, queryRuleVariables(query))) {
+      return this.answer(client, reply, denied());
+    }
+    const priorities = this.tree.prioritiesAt(path);
+    if (!query || query.loadsAll) {
+      return this.answer(client, reply, {
+        status: 'ok',
+        dataText: stringifyValue(this.tree.get(path), priorities),
+      });
+    }
+    const q = query;
+    const index = this.indexAt(this.trieAt(path), path, q.index);
+    const respond = () => {
+      if (this.ended.has(client)) return;
+      const names = index.window(q);
+      this.answer(client, reply, {
+        status: 'ok',
+        dataText: stringifyChildren(this.tree.get(path), names, this.tree.prioritiesAt(path)),
+      });
+    };
+    if (!index.building) respond();
+    else this.whenBuilt(index, respond);
   }
 
   /** Re-checks a client's listens after its sign-in state changed; returns the revoked ones. */
@@ -278,7 +585,7 @@ export class Engine {
     return revoked;
   }
 
-  // ---- views -------------------------------------------------------------
+  // ---- views and indexes -------------------------------------------------
 
   private findNode(path: readonly string[]): TrieNode | null {
     let node = this.trie;
@@ -290,7 +597,7 @@ export class Engine {
     return node;
   }
 
-  private viewFor(path: string[], query: Query | null): View {
+  private trieAt(path: readonly string[]): TrieNode {
     let node = this.trie;
     for (const key of path) {
       let next = node.children.get(key);
@@ -300,6 +607,55 @@ export class Engine {
       }
       node = next;
     }
+    return node;
+  }
+
+  /** Callbacks waiting for an index that is being built. */
+  private readonly built = new Map<SortedIndex, (() => void)[]>();
+
+  private whenBuilt(index: SortedIndex, then: () => void): void {
+    this.built.get(index)!.push(then);
+  }
+
+  /** The index of one order at a location: kept if there is one, else made (and kept). */
+  private indexAt(node: TrieNode, path: string[], spec: IndexSpec): SortedIndex {
+    const id = SortedIndex.identity(spec);
+    let index = node.indexes.get(id);
+    if (index) return index;
+    index = new SortedIndex(spec);
+    node.indexes.set(id, index);
+    const data = this.tree.get(path);
+    if (!isBranch(data) || data.size <= BUILD_AT_ONCE) {
+      index.rebuild(data, this.tree.prioritiesAt(path));
+    } else this.buildInSteps(index, path);
+    return index;
+  }
+
+  private buildInSteps(index: SortedIndex, path: string[]): void {
+    if (!this.built.has(index)) this.built.set(index, []);
+    const steps = index.buildSteps(() => ({
+      node: this.tree.get(path),
+      priorities: this.tree.prioritiesAt(path),
+    }));
+    const slice = () => {
+      const until = performance.now() + BUILD_SLICE_MS;
+      let done = false;
+      while (!done && performance.now() < until) done = steps.next().done === true;
+      if (!done) {
+        setImmediate(slice);
+        return;
+      }
+      if (index.building) return; // a newer build took over
+      const then = this.built.get(index) ?? [];
+      this.built.delete(index);
+      // Completing is a read of the tree: it waits for a commit in progress.
+      for (const fn of then) this.submit('read', fn);
+    };
+    setImmediate(slice);
+  }
+
+  private viewFor(path: string[], query: Query | null): View {
+    const node = this.trieAt(path);
     const key = query ? query.key : '';
     let view = node.views.get(key);
     if (view) return view;
@@ -311,28 +667,47 @@ export class Engine {
       window: [],
       windowSet: new Set(),
       index: null,
+      ready: true,
+      waiting: [],
     };
+    node.views.set(key, view);
     if (query) {
-      const id = SortedIndex.identity(query.index);
-      let index = node.indexes.get(id);
-      if (!index) {
-        index = new SortedIndex(query.index);
-        index.rebuild(this.tree.get(path));
-        node.indexes.set(id, index);
-      }
+      const index = this.indexAt(node, path, query.index);
       index.users++;
       view.index = index;
-      view.window = index.window(query);
-      view.windowSet = new Set(view.window);
+      const v = view;
+      const open = () => {
+        v.window = index.window(query);
+        v.windowSet = new Set(v.window);
+        v.ready = true;
+      };
+      if (!index.building) open();
+      else {
+        view.ready = false;
+        this.whenBuilt(index, () => {
+          if (node.views.get(key) !== v) return; // dropped meanwhile
+          open();
+          const waiting = v.waiting;
+          v.waiting = [];
+          for (const w of waiting) {
+            if (v.subscribers.has(w.client))
+              this.startListen(v, w.client, w.tag, w.reply, w.warnings);
+          }
+        });
+      }
     }
-    node.views.set(key, view);
     return view;
   }
 
   private removeSubscriber(view: View, client: Client): void {
     view.subscribers.delete(client);
+    const waiting = view.waiting.findIndex((w) => w.client === client);
+    if (waiting >= 0) {
+      // The listen ends before it got its data: answer it now.
+      const [w] = view.waiting.splice(waiting, 1);
+      this.answer(client, w.reply, OK);
+    }
     if (view.subscribers.size > 0) return;
-    // Drop the view, its index when unused, and trie nodes left empty.
     const chain: TrieNode[] = [this.trie];
     for (const key of view.path) {
       const next = chain[chain.length - 1].children.get(key);
@@ -341,11 +716,17 @@ export class Engine {
     }
     const node = chain[chain.length - 1];
     node.views.delete(view.query ? view.query.key : '');
-    if (view.index && --view.index.users === 0) node.indexes.delete(view.index.id);
+    // The index stays while the location holds data.
+    if (view.index) view.index.users--;
+    this.pruneTrie(chain, view.path);
+  }
+
+  /** Drops trie nodes left with no views, no indexes and no children. */
+  private pruneTrie(chain: TrieNode[], path: readonly string[]): void {
     for (let i = chain.length - 1; i > 0; i--) {
       const n = chain[i];
       if (n.views.size > 0 || n.children.size > 0 || n.indexes.size > 0) break;
-      chain[i - 1].children.delete(view.path[i - 1]);
+      chain[i - 1].children.delete(path[i - 1]);
     }
   }
 
@@ -366,27 +747,53 @@ export class Engine {
     };
   }
 
-  private buildGroup(action: 'p' | 'm', rawPath: unknown, data: unknown, now: number): WriteGroup {
-    const base = parsePath(rawPath);
+  /** One written value: at a node, or (for a path ending in ".priority") that node's priority. */
+  private entry(raw: string[], rel: string, json: unknown, now: number): WriteEntry | null {
+    const { path, priority } = parseWritePath(raw.join('/'));
     const resolve = this.resolver(now);
+    if (!priority) {
+      const { value, priorities } = readClientJSON(json, path, resolve);
+      return { path, rel, value, priorities };
+    }
+    // A priority alone: the node is written again with its new priority.
+    const value = this.tree.get(path);
+    const p = readPriority(json, path, resolve);
+    if (value === null) return null; // a missing node has no priority
+    const priorities: PriorityNode = { ...this.tree.prioritiesAt(path) };
+    if (p === null) delete priorities.p;
+    else priorities.p = p;
+    const relPath = rel === '' ? '' : rel.split('/').slice(0, -1).join('/');
+    return {
+      path,
+      rel: relPath,
+      value,
+      priorities: priorities.p === undefined && !priorities.c ? null : priorities,
+    };
+  }
+
+  private buildGroup(action: 'p' | 'm', rawPath: unknown, data: unknown, now: number): WriteGroup {
+    if (typeof rawPath !== 'string') throw new PathError('path must be a string');
+    const rawBase = rawPath.split('/').filter((k) => k.length > 0);
     if (action === 'p') {
+      const e = this.entry(rawBase, '', data, now);
       return {
-        base,
+        base: e ? e.path : parseWritePath(rawPath).path,
         isMerge: false,
-        entries: [{ path: base, rel: '', value: fromClientJSON(data, base, resolve) }],
+        entries: e ? [e] : [],
       };
     }
+    const base = parsePath(rawPath);
     if (data === null || typeof data !== 'object' || Array.isArray(data)) {
       throw new DataError('an update needs an object of paths to values');
     }
-    const entries: WriteGroup['entries'] = [];
-    for (const [rel, value] of Object.entries(data as Record<string, unknown>)) {
-      const relKeys = parsePath(rel);
+    const record = data as Record<string, unknown>;
+    if (PRIORITY_KEY in record) return this.mergeWithOwnPriority(base, record, now);
+    const entries: WriteEntry[] = [];
+    for (const [rel, value] of Object.entries(record)) {
+      const relKeys = rel.split('/').filter((k) => k.length > 0);
       if (relKeys.length === 0) throw new PathError('an update path may not be empty');
-      const path = [...base, ...relKeys];
-      if (path.length > MAX_PATH_DEPTH)
-        throw new PathError(`path deeper than ${MAX_PATH_DEPTH} keys`);
-      entries.push({ path, rel: relKeys.join('/'), value: fromClientJSON(value, path, resolve) });
+      const e = this.entry([...base, ...relKeys], relKeys.join('/'), value, now);
+      if (e) entries.push(e);
     }
     const sorted = entries.map((e) => e.path).sort((a, b) => (a.join('/') < b.join('/') ? -1 : 1));
     for (let i = 1; i < sorted.length; i++) {
@@ -397,36 +804,154 @@ export class Engine {
     return { base, isMerge: true, entries };
   }
 
+  /**
+   * An update that also sets its own node's priority: the node is written
+   * again as a whole, with the update's children applied to it.
+   */
+  private mergeWithOwnPriority(
+    base: string[],
+    record: Record<string, unknown>,
+    now: number
+  ): WriteGroup {
+    const current = JSON.parse(
+      stringifyValue(this.tree.get(base), this.tree.prioritiesAt(base))
+    ) as unknown;
+    const json: Record<string, unknown> =
+      current !== null && typeof current === 'object' && !('.value' in current)
+        ? (current as Record<string, unknown>)
+        : {};
+    for (const [rel, value] of Object.entries(record)) {
+      if (rel === PRIORITY_KEY) {
+        json[PRIORITY_KEY] = value;
+        continue;
+      }
+      const relKeys = parsePath(rel);
+      if (relKeys.length === 0) throw new PathError('an update path may not be empty');
+      let at = json;
+      for (const key of relKeys.slice(0, -1)) {
+        const next = at[key];
+        at = at[key] =
+          next !== null && typeof next === 'object' && !('.value' in next)
+            ? (next as Record<string, unknown>)
+            : {};
+      }
+      at[relKeys[relKeys.length - 1]] = value;
+    }
+    const { value, priorities } = readClientJSON(json, base, this.resolver(now));
+    return { base, isMerge: false, entries: [{ path: base, rel: '', value, priorities }] };
+  }
+
   /** A put ('p') or a multi-path update ('m') from a client, checked against the rules. */
-  write(client: Client, action: 'p' | 'm', body: Record<string, unknown>): Answer {
+  write(client: Client, action: 'p' | 'm', body: Record<string, unknown>, reply: Reply): void {
+    const auth = authVariable(client.auth);
+    this.submit(
+      'write',
+      this.guarded(client, reply, () => this.runWrite(client, auth, action, body, reply))
+    );
+  }
+
+  private runWrite(
+    client: Client,
+    auth: Auth,
+    action: 'p' | 'm',
+    body: Record<string, unknown>,
+    reply: Reply
+  ): void {
     const now = Date.now();
     let group: WriteGroup;
     try {
       group = this.buildGroup(action, body.p, body.d, now);
     } catch (e) {
-      return failure(e);
+      return this.answer(client, reply, failure(e));
     }
-    if (group.entries.length === 0) return OK;
-    const check = this.rules.canWrite(this.tree, group.entries, authVariable(client.auth), now);
-    if (!check.allowed) return denied();
-    return this.commit(group);
+    const expected = action === 'p' && typeof body.h === 'string' ? body.h : null;
+    if (group.entries.length === 0 && expected === null) return this.answer(client, reply, OK);
+    if (group.entries.length > 0) {
+      const check = this.rules.canWrite(this.tree, group.entries, auth, now);
+      if (!check.allowed) return this.answer(client, reply, denied());
+    }
+    if (expected !== null) {
+      // A transaction: only on the value it was based on.
+      const path = group.base;
+      const current = this.tree.get(path);
+      const priorities = this.tree.prioritiesAt(path);
+      if (valueHash(current, priorities) !== expected) {
+        if (this.rules.canRead(this.tree, path, auth, queryRuleVariables(null))) {
+          this.send(
+            client,
+            new Outgoing(envelope('d', pathString(path), null, stringifyValue(current, priorities)))
+          );
+        }
+        return this.answer(client, reply, {
+          status: 'datastale',
+          data: 'the value changed since the transaction read it',
+        });
+      }
+      if (group.entries.length === 0) return this.answer(client, reply, OK);
+    }
+    this.apply(group, client, reply);
   }
 
-  private commit(group: WriteGroup): Answer {
-    const changes: TreeChange[] = group.entries.map((e) => ({
-      path: e.path,
-      value: e.value,
-      previous: this.tree.get(e.path),
-      leafAncestor: this.leafAncestor(e.path),
-    }));
-    try {
-      this.storage.commit(changes);
-    } catch (e) {
-      return { status: 'write_failed', data: `could not store the write: ${(e as Error).message}` };
+  /** A put by the backend itself, past the rules (a deleted account's user record goes). */
+  writeAsServer(path: readonly string[], value: unknown): void {
+    this.submit('write', () => {
+      const group = this.buildGroup('p', pathString(path), value, Date.now());
+      if (group.entries.length > 0) this.apply(group, null, null);
+    });
+  }
+
+  /** Applies a checked group to the tree, notes it for the commit and queues its updates. */
+  private apply(group: WriteGroup, writer: Client | null, reply: Reply | null): void {
+    const batch = this.openBatch();
+    const write = this.writeCount++;
+    const undos: Undo[] = [];
+    for (const e of group.entries) {
+      const leafAncestor = this.leafAncestor(e.path);
+      const undoPath = leafAncestor ?? e.path;
+      const before = {
+        path: undoPath,
+        value: this.tree.get(undoPath),
+        priorities: this.tree.prioritiesAt(undoPath),
+      };
+      const previous = leafAncestor ? null : before.value;
+      const hadPriorities = this.tree.prioritiesAt(e.path) !== null;
+      const above = this.ownPrioritiesAbove(e.path);
+      const droppedPaths = this.tree.set(e.path, e.value, e.priorities);
+      // A removal that empties ancestors takes their own priorities too.
+      const dropped = droppedPaths.map((path) => ({ path, priority: above.get(path.length)! }));
+      undos.push({ ...before, dropped });
+      batch.changes.push({
+        path: e.path,
+        value: e.value,
+        previous,
+        leafAncestor,
+        priorities: e.priorities,
+        hadPriorities,
+        droppedPriorities: droppedPaths,
+      });
     }
-    for (const e of group.entries) this.tree.set(e.path, e.value);
-    this.notify(group);
-    return OK;
+    batch.undo.push(undos);
+    this.collector = { writer, own: [], others: [] };
+    try {
+      this.notify(group);
+    } finally {
+      const { own, others } = this.collector;
+      this.collector = null;
+      if (writer) for (const message of own) batch.outbox.push({ client: writer, message, write });
+      if (writer && reply) batch.outbox.push({ client: writer, reply, answer: OK, write });
+      for (const [client, message] of others) batch.outbox.push({ client, message, write });
+    }
+  }
+
+  /** The own priorities of the nodes above `path`, by their depth. */
+  private ownPrioritiesAbove(path: readonly string[]): Map<number, string | number> {
+    const found = new Map<number, string | number>();
+    let node = this.tree.priorities;
+    for (let depth = 0; node && depth < path.length; depth++) {
+      if (node.p !== undefined) found.set(depth, node.p);
+      node = node.c?.get(path[depth]) ?? null;
+    }
+    return found;
   }
 
   private leafAncestor(path: readonly string[]): string[] | null {
@@ -441,113 +966,176 @@ export class Engine {
 
   // ---- disconnect operations --------------------------------------------
 
-  onDisconnect(client: Client, action: 'o' | 'om' | 'oc', body: Record<string, unknown>): Answer {
-    const state = this.state(client);
-    let path: string[];
-    try {
-      path = parsePath(body.p);
-      if (action !== 'oc') {
-        // Check the data and the rules now, as if the operation ran at once.
-        const group = this.buildGroup(action === 'o' ? 'p' : 'm', body.p, body.d, Date.now());
-        const check = this.rules.canWrite(
-          this.tree,
-          group.entries,
-          authVariable(client.auth),
-          Date.now()
-        );
-        if (!check.allowed) return denied();
-      }
-    } catch (e) {
-      return failure(e);
-    }
-    if (action === 'oc') {
-      state.onDisconnect = state.onDisconnect.filter((op) => !isPrefix(path, op.path));
-    } else {
-      state.onDisconnect.push({ action, path, data: body.d });
-    }
-    return OK;
+  onDisconnect(
+    client: Client,
+    action: 'o' | 'om' | 'oc',
+    body: Record<string, unknown>,
+    reply: Reply
+  ): void {
+    const auth = authVariable(client.auth);
+    this.submit(
+      'read',
+      this.guarded(client, reply, () => {
+        if (this.ended.has(client)) return;
+        const state = this.state(client);
+        let path: string[];
+        try {
+          path = parsePath(body.p);
+          if (action !== 'oc') {
+            // Check the data and the rules now, as if the operation ran at once.
+            const now = Date.now();
+            const group = this.buildGroup(action === 'o' ? 'p' : 'm', body.p, body.d, now);
+            const check = this.rules.canWrite(this.tree, group.entries, auth, now);
+            if (!check.allowed) return this.answer(client, reply, denied());
+          }
+        } catch (e) {
+          return this.answer(client, reply, failure(e));
+        }
+        if (action === 'oc') {
+          state.onDisconnect = state.onDisconnect.filter((op) => !isPrefix(path, op.path));
+        } else {
+          state.onDisconnect.push({ action, path, data: body.d });
+        }
+        this.answer(client, reply, OK);
+      })
+    );
   }
 
-  /** The connection is gone: run its disconnect operations and drop its listens. */
+  /** The connection is gone: drop its listens and run its disconnect operations. */
   disconnect(client: Client): void {
-    const state = this.clients.get(client);
-    if (!state) return;
-    this.clients.delete(client);
-    for (const view of state.listens.values()) this.removeSubscriber(view, client);
-    for (const op of state.onDisconnect) {
-      try {
-        // Server values resolve now, when the disconnect happens.
-        const group = this.buildGroup(
-          op.action === 'o' ? 'p' : 'm',
-          pathString(op.path),
-          op.data,
-          Date.now()
-        );
-        if (group.entries.length > 0) this.commit(group);
-      } catch {
-        // The operation was checked when registered; data that no longer fits is dropped.
+    this.ended.add(client);
+    // Operations it sent before it went still run, in order; then its disconnect operations.
+    this.submit('write', () => {
+      const state = this.clients.get(client);
+      if (!state) return;
+      this.clients.delete(client);
+      for (const view of state.listens.values()) this.removeSubscriber(view, client);
+      for (const op of state.onDisconnect) {
+        try {
+          // Server values resolve now, when the disconnect happens.
+          const group = this.buildGroup(
+            op.action === 'o' ? 'p' : 'm',
+            pathString(op.path),
+            op.data,
+            Date.now()
+          );
+          if (group.entries.length > 0) this.apply(group, null, null);
+        } catch {
+          // The operation was checked when registered; data that no longer fits is dropped.
+        }
       }
-    }
+    });
   }
 
   // ---- fan-out -----------------------------------------------------------
 
+  /**
+   * How a group touches one location: `reset` when it replaces the location
+   * (or an ancestor), else the names of the children it changes.
+   */
+  private touches(
+    path: readonly string[],
+    group: WriteGroup
+  ): { reset: boolean; changed: Set<string> } {
+    let reset = false;
+    const changed = new Set<string>();
+    for (const e of group.entries) {
+      if (isPrefix(e.path, path)) reset = true;
+      else if (isPrefix(path, e.path)) changed.add(e.path[path.length]);
+    }
+    return { reset, changed };
+  }
+
+  /** Brings the indexes kept at one location up to date with a group. */
+  private updateIndexes(
+    node: TrieNode,
+    path: string[],
+    reset: boolean,
+    changed: Set<string>
+  ): void {
+    if (node.indexes.size === 0 || (!reset && changed.size === 0)) return;
+    const current = this.tree.get(path);
+    const priorities = this.tree.prioritiesAt(path);
+    for (const [id, index] of node.indexes) {
+      if (reset) {
+        if (current === null && index.users === 0) node.indexes.delete(id);
+        else if (index.building) this.buildInSteps(index, path);
+        else index.rebuild(current, priorities);
+        continue;
+      }
+      for (const name of changed) {
+        index.update(
+          name,
+          isBranch(current) ? (current.get(name) ?? null) : null,
+          childPriority(priorities, name)
+        );
+      }
+    }
+  }
+
   private notify(group: WriteGroup): void {
-    this.indexesTouched.clear();
-    // The one message every listener at or above the base path gets.
+    // The one message every plain listener at or above the base path gets.
     let common: Outgoing | null = null;
     const commonMessage = () => {
       if (!common) {
         if (group.isMerge) {
           let d = '{';
           group.entries.forEach((e, i) => {
-            d += (i ? ',' : '') + JSON.stringify(e.rel) + ':' + stringifyValue(e.value);
+            d +=
+              (i ? ',' : '') + JSON.stringify(e.rel) + ':' + stringifyValue(e.value, e.priorities);
           });
           common = new Outgoing(envelope('m', pathString(group.base), null, d + '}'));
         } else {
+          const e = group.entries[0];
           common = new Outgoing(
-            envelope('d', pathString(group.base), null, stringifyValue(group.entries[0].value))
+            envelope('d', pathString(group.base), null, stringifyValue(e.value, e.priorities))
           );
         }
       }
       return common;
     };
     const gotCommon = new Set<Client>();
-    const visited = new Set<View>();
-
-    // Views at the base path or above it.
-    let node: TrieNode | undefined = this.trie;
-    const basePath = group.base;
-    for (let depth = 0; node; depth++) {
+    const visit = (node: TrieNode, path: string[], above: boolean) => {
+      const { reset, changed } = this.touches(path, group);
+      if (!reset && changed.size === 0) return;
+      this.updateIndexes(node, path, reset, changed);
       for (const view of node.views.values()) {
-        visited.add(view);
-        if (view.query) this.updateQueryView(view, group);
-        else {
+        if (!view.ready) continue;
+        if (view.query) this.updateQueryView(view, reset, changed);
+        else if (above) {
           for (const client of view.subscribers.keys()) {
             if (gotCommon.has(client)) continue;
             gotCommon.add(client);
-            client.send(commonMessage());
+            this.send(client, commonMessage());
           }
-        }
+        } else this.updateDeepView(view, group);
       }
+    };
+
+    // Locations at the base path or above it.
+    const chain: TrieNode[] = [];
+    let node: TrieNode | undefined = this.trie;
+    const basePath = group.base;
+    for (let depth = 0; node; depth++) {
+      chain.push(node);
+      visit(node, basePath.slice(0, depth), true);
       if (depth === basePath.length) break;
       node = node.children.get(basePath[depth]);
     }
-    if (!node) return;
-    // Views below the base path: only the entries that reach them matter.
-    const below = (n: TrieNode, path: string[]) => {
-      for (const [key, child] of n.children) {
-        path.push(key);
-        for (const view of child.views.values()) {
-          if (visited.has(view)) continue;
-          if (view.query) this.updateQueryView(view, group);
-          else this.updateDeepView(view, group);
+    if (node) {
+      // Locations below the base path: only the entries that reach them matter.
+      const below = (n: TrieNode, path: string[]) => {
+        for (const [key, child] of n.children) {
+          path.push(key);
+          visit(child, path.slice(), false);
+          below(child, path);
+          path.pop();
         }
-        below(child, path);
-        path.pop();
-      }
-    };
-    below(node, [...basePath]);
+      };
+      below(node, [...basePath]);
+    }
+    // Indexes of locations that lost their data are gone; so are trie nodes left empty.
+    if (chain.length > 1) this.pruneTrie(chain, basePath);
   }
 
   /** A plain view below the base path. */
@@ -558,62 +1146,48 @@ export class Engine {
       if (isPrefix(e.path, view.path)) replace = true;
       else if (isPrefix(view.path, e.path)) {
         parts.push(
-          JSON.stringify(e.path.slice(view.path.length).join('/')) + ':' + stringifyValue(e.value)
+          JSON.stringify(e.path.slice(view.path.length).join('/')) +
+            ':' +
+            stringifyValue(e.value, e.priorities)
         );
       }
     }
     let message: Outgoing | null = null;
-    if (replace)
-      message = new Outgoing(
-        envelope('d', view.pathText, null, stringifyValue(this.tree.get(view.path)))
-      );
+    if (replace) message = new Outgoing(envelope('d', view.pathText, null, this.viewData(view)));
     else if (parts.length > 0)
       message = new Outgoing(envelope('m', view.pathText, null, '{' + parts.join(',') + '}'));
     if (!message) return;
-    for (const client of view.subscribers.keys()) client.send(message);
+    for (const client of view.subscribers.keys()) this.send(client, message);
   }
 
-  private readonly indexesTouched = new Set<SortedIndex>();
-
-  /** A query view anywhere on the written paths: recompute its window and send what changed. */
-  private updateQueryView(view: View, group: WriteGroup): void {
+  /** A query view on the written paths: its window again, and what changed sent. */
+  private updateQueryView(view: View, reset: boolean, changed: Set<string>): void {
     const index = view.index!;
     const query = view.query!;
-    let reset = false;
-    const changed = new Set<string>();
-    for (const e of group.entries) {
-      if (isPrefix(e.path, view.path)) reset = true;
-      else if (isPrefix(view.path, e.path)) changed.add(e.path[view.path.length]);
-    }
-    if (!reset && changed.size === 0) return;
     const current = this.tree.get(view.path);
-    if (!this.indexesTouched.has(index)) {
-      this.indexesTouched.add(index);
-      if (reset) index.rebuild(current);
-      else
-        for (const name of changed)
-          index.update(name, isBranch(current) ? (current.get(name) ?? null) : null);
-    }
+    const priorities = this.tree.prioritiesAt(view.path);
     if (reset) {
       view.window = index.window(query);
       view.windowSet = new Set(view.window);
-      const data = stringifyValue(query.loadsAll ? current : pick(current, view.window));
-      this.sendTagged(view, 'd', data);
+      this.sendTagged(view, 'd', this.viewData(view), null);
       return;
     }
-    const parts: string[] = [];
-    const child = (name: string) => (isBranch(current) ? (current.get(name) ?? null) : null);
+    const parts: [string, string][] = [];
+    const child = (name: string) =>
+      stringifyValue(
+        isBranch(current) ? (current.get(name) ?? null) : null,
+        priorities?.c?.get(name) ?? null
+      );
     if (query.loadsAll) {
-      for (const name of changed)
-        parts.push(JSON.stringify(name) + ':' + stringifyValue(child(name)));
+      for (const name of changed) parts.push([name, child(name)]);
     } else if (query.limit === null) {
       for (const name of changed) {
         const inNow = index.inRange(query, name);
         if (inNow) {
-          parts.push(JSON.stringify(name) + ':' + stringifyValue(child(name)));
+          parts.push([name, child(name)]);
           view.windowSet.add(name);
         } else if (view.windowSet.has(name)) {
-          parts.push(JSON.stringify(name) + ':null');
+          parts.push([name, 'null']);
           view.windowSet.delete(name);
         }
       }
@@ -621,40 +1195,53 @@ export class Engine {
     } else {
       const next = index.window(query);
       const nextSet = new Set(next);
-      for (const name of view.window)
-        if (!nextSet.has(name)) parts.push(JSON.stringify(name) + ':null');
+      for (const name of view.window) if (!nextSet.has(name)) parts.push([name, 'null']);
       for (const name of next) {
-        if (!view.windowSet.has(name) || changed.has(name)) {
-          parts.push(JSON.stringify(name) + ':' + stringifyValue(child(name)));
-        }
+        if (!view.windowSet.has(name) || changed.has(name)) parts.push([name, child(name)]);
       }
       view.window = next;
       view.windowSet = nextSet;
     }
     if (parts.length === 0) return;
-    this.sendTagged(view, 'm', '{' + parts.join(',') + '}');
+    this.sendTagged(view, 'm', null, parts);
   }
 
-  private sendTagged(view: View, action: 'd' | 'm', data: string): void {
+  private sendTagged(
+    view: View,
+    action: 'd' | 'm',
+    data: string | null,
+    children: [string, string][] | null
+  ): void {
     // Clients usually share tag numbers, so most receive the very same bytes.
     const byTag = new Map<number, Outgoing>();
     for (const [client, tag] of view.subscribers) {
       const t = tag ?? 0;
       let message = byTag.get(t);
       if (!message) {
-        message = new Outgoing(envelope(action, view.pathText, t, data));
+        message =
+          action === 'm'
+            ? mergeMessage(view.pathText, t, children!)
+            : new Outgoing(envelope(action, view.pathText, t, data!));
         byTag.set(t, message);
       }
-      client.send(message);
+      this.send(client, message);
     }
   }
 
-  /** The whole tree as plain JSON (for tests and tools). */
-  exportAll(): unknown {
-    return toWire(this.tree.root);
+  /** The whole tree as plain JSON, with priorities (for tests and tools). */
+  exportAll(): Record<string, unknown> | null {
+    return toWire(this.tree.root, this.tree.priorities) as Record<string, unknown> | null;
   }
 }
 
-function toWire(value: Value | null): unknown {
-  return value === null ? null : JSON.parse(stringifyValue(value));
+const messageIds = new WeakMap<Outgoing, number>();
+let nextMessageId = 1;
+function messageId(message: Outgoing): number {
+  let id = messageIds.get(message);
+  if (id === undefined) messageIds.set(message, (id = nextMessageId++));
+  return id;
+}
+
+function toWire(value: Value | null, priorities: PriorityNode | null): unknown {
+  return value === null ? null : JSON.parse(stringifyValue(value, priorities));
 }

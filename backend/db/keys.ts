@@ -72,6 +72,24 @@ export function parsePath(raw: unknown, allowInfo = false): string[] {
   return keys;
 }
 
+/** The key that names a node's priority as the last key of a write's path. */
+export const PRIORITY_KEY = '.priority';
+
+/**
+ * A write's path: like `parsePath`, but it may end in ".priority", which
+ * writes the priority of the node above it (`priority` is then true and
+ * `path` names that node).
+ */
+export function parseWritePath(raw: unknown): { path: string[]; priority: boolean } {
+  if (typeof raw === 'string') {
+    const keys = raw.split('/').filter((k) => k.length > 0);
+    if (keys.length > 0 && keys[keys.length - 1] === PRIORITY_KEY) {
+      return { path: parsePath(keys.slice(0, -1).join('/')), priority: true };
+    }
+  }
+  return { path: parsePath(raw), priority: false };
+}
+
 /** The path as the client writes it: "/" for the root, else "/a/b". */
 export function pathString(keys: readonly string[]): string {
   return '/' + keys.join('/');

@@ -5,7 +5,7 @@
  * binary search rather than by sorting the whole collection at every write.
  */
 import { compareNames, keyProblem, MAX_NAME, MIN_NAME } from './keys';
-import { Branch, getAt, isBranch, Value } from './tree';
+import { Branch, childPriority, getAt, isBranch, Priority, PriorityNode, Value } from './tree';
 
 export class QueryError extends Error {
   readonly status = 'invalid_query';
@@ -172,10 +172,15 @@ export function parseQuery(raw: unknown): Query {
   };
 }
 
-/** The value a child is ordered by under an index. */
-export function sortValueOf(index: IndexSpec, child: Value | null): SortValue {
+/** The value a child is ordered by under an index (`priority`: the child's own). */
+export function sortValueOf(
+  index: IndexSpec,
+  child: Value | null,
+  priority: Priority | null = null
+): SortValue {
   switch (index.kind) {
     case 'priority':
+      return child === null ? null : priority;
     case 'key':
       return null;
     case 'value':
@@ -201,13 +206,34 @@ function indexIdentity(index: IndexSpec): string {
   return index.kind === 'child' ? 'child:' + index.path.join('/') : index.kind;
 }
 
-/** The children of one location in the order of one index. */
+/** How many children are read, or entries moved, between two pauses of a stepwise build. */
+const BUILD_STEP = 4096;
+
+/** Where a stepwise build finds the current children and their priorities. */
+export type IndexSource = () => { node: Value | null; priorities: PriorityNode | null };
+
+/**
+ * The children of one location in the order of one index. A large index is
+ * built in steps (`buildSteps`), with pauses in between for other work;
+ * changes to children that arrive while it is building are noted and
+ * applied when it is done.
+ */
 export class SortedIndex {
   readonly id: string;
   private entries: Entry[] = [];
   private readonly byName = new Map<string, Entry>();
   private readonly isKey: boolean;
+  /** Children changed while a stepwise build runs; null when no build runs. */
+  private dirty: Set<string> | null = null;
   users = 0;
+
+  get building(): boolean {
+    return this.dirty !== null;
+  }
+
+  get size(): number {
+    return this.entries.length;
+  }
 
   constructor(readonly index: IndexSpec) {
     this.id = indexIdentity(index);
@@ -218,25 +244,99 @@ export class SortedIndex {
     return indexIdentity(index);
   }
 
-  rebuild(node: Value | null): void {
+  rebuild(node: Value | null, priorities: PriorityNode | null): void {
+    this.dirty = null;
     this.byName.clear();
     this.entries = [];
     if (!isBranch(node)) return;
     for (const [name, child] of node) {
-      const entry: Entry = { name, value: sortValueOf(this.index, child) };
+      const entry: Entry = {
+        name,
+        value: sortValueOf(this.index, child, childPriority(priorities, name)),
+      };
       this.entries.push(entry);
       this.byName.set(name, entry);
     }
     this.entries.sort((a, b) => compareEntries(this.isKey, a, b));
   }
 
-  /** Records the new value of one child (null when it is gone). */
-  update(name: string, child: Value | null): void {
+  /**
+   * Builds the index over the source's children in steps: yields after each
+   * step so that the caller can pause. The source is read again at the end
+   * for the children changed in the meantime (`update` notes them).
+   */
+  *buildSteps(source: IndexSource): Generator<void, void> {
+    const dirty = new Set<string>();
+    this.dirty = dirty;
+    this.byName.clear();
+    this.entries = [];
+    const { node, priorities } = source();
+    if (!isBranch(node)) {
+      this.dirty = null;
+      return;
+    }
+    const collected: Entry[] = [];
+    let count = 0;
+    // A Map's iterator stays valid while the Map changes between steps.
+    for (const [name, child] of node) {
+      if (this.dirty !== dirty) return; // restarted or rebuilt meanwhile
+      if (this.byName.has(name)) continue;
+      const entry: Entry = {
+        name,
+        value: sortValueOf(this.index, child, childPriority(priorities, name)),
+      };
+      collected.push(entry);
+      this.byName.set(name, entry);
+      if (++count % BUILD_STEP === 0) yield;
+    }
+    const compare = (a: Entry, b: Entry) => compareEntries(this.isKey, a, b);
+    const n = collected.length;
+    // Sorted runs, then merges of pairs of runs, each in bounded steps.
+    for (let lo = 0; lo < n; lo += BUILD_STEP) {
+      const run = collected.slice(lo, lo + BUILD_STEP).sort(compare);
+      for (let i = 0; i < run.length; i++) collected[lo + i] = run[i];
+      yield;
+      if (this.dirty !== dirty) return;
+    }
+    let from = collected;
+    let to: Entry[] = new Array<Entry>(n);
+    for (let width = BUILD_STEP; width < n; width *= 2) {
+      let moved = 0;
+      for (let lo = 0; lo < n; lo += 2 * width) {
+        const mid = Math.min(lo + width, n);
+        const hi = Math.min(lo + 2 * width, n);
+        let i = lo;
+        let j = mid;
+        for (let k = lo; k < hi; k++) {
+          to[k] = i < mid && (j >= hi || compare(from[i], from[j]) <= 0) ? from[i++] : from[j++];
+          if (++moved % BUILD_STEP === 0) {
+            yield;
+            if (this.dirty !== dirty) return;
+          }
+        }
+      }
+      [from, to] = [to, from];
+    }
+    this.entries = from;
+    this.dirty = null;
+    const now = source();
+    for (const name of dirty) {
+      const child = isBranch(now.node) ? (now.node.get(name) ?? null) : null;
+      this.update(name, child, childPriority(now.priorities, name));
+    }
+  }
+
+  /** Records the new value of one child (null when it is gone) and its priority. */
+  update(name: string, child: Value | null, priority: Priority | null = null): void {
+    if (this.dirty) {
+      this.dirty.add(name);
+      return;
+    }
     const old = this.byName.get(name);
     if (old) {
       const at = this.find(old);
       if (child !== null) {
-        const value = sortValueOf(this.index, child);
+        const value = sortValueOf(this.index, child, priority);
         if (compareSortValues(value, old.value) === 0 && typeof value === typeof old.value) {
           old.value = value;
           return;
@@ -246,7 +346,7 @@ export class SortedIndex {
       this.byName.delete(name);
     }
     if (child === null) return;
-    const entry: Entry = { name, value: sortValueOf(this.index, child) };
+    const entry: Entry = { name, value: sortValueOf(this.index, child, priority) };
     this.entries.splice(this.lowerBound(entry, true), 0, entry);
     this.byName.set(name, entry);
   }
@@ -298,10 +398,14 @@ export class SortedIndex {
 }
 
 /** Evaluates a query once over a node, without keeping an index. */
-export function evaluateQuery(node: Value | null, query: Query): Branch | null {
+export function evaluateQuery(
+  node: Value | null,
+  query: Query,
+  priorities: PriorityNode | null = null
+): Branch | null {
   if (!isBranch(node)) return null;
   const index = new SortedIndex(query.index);
-  index.rebuild(node);
+  index.rebuild(node, priorities);
   return pick(node, index.window(query));
 }
 

@@ -1,13 +1,23 @@
 /**
  * Durable storage of the tree in SQLite: one row per leaf, keyed by its path
- * ("a/b/c"). A write replaces the rows of one subtree, so its cost follows the
- * size of what was written, not of the tree. WAL with full sync: a commit is
- * on disk when it returns, before any acknowledgement goes out.
+ * ("a/b/c"), and one row per priority in a table of its own (keyed by the
+ * path of its node). A write replaces the rows of one subtree, so its cost
+ * follows the size of what was written, not of the tree. WAL with full sync:
+ * a commit is on disk when it returns, before any acknowledgement goes out.
  */
 import Database from 'better-sqlite3';
 import { chmodSync, existsSync, writeFileSync } from 'node:fs';
 
-import { forEachLeaf, isBranch, Leaf, Tree, Value } from './tree';
+import {
+  forEachLeaf,
+  forEachPriority,
+  isBranch,
+  Leaf,
+  Priority,
+  PriorityNode,
+  Tree,
+  Value,
+} from './tree';
 
 export interface TreeChange {
   path: readonly string[];
@@ -17,6 +27,17 @@ export interface TreeChange {
   previous: Value | null;
   /** The nearest ancestor that held a leaf before the change, if any. */
   leafAncestor: readonly string[] | null;
+  /** The priorities of the new value. */
+  priorities?: PriorityNode | null;
+  /** Whether the subtree had priorities before the change. */
+  hadPriorities?: boolean;
+  /** Nodes above the path that the change emptied, whose priority goes with them. */
+  droppedPriorities?: readonly (readonly string[])[];
+}
+
+function joinPath(base: string, rel: readonly string[]): string {
+  if (rel.length === 0) return base;
+  return base === '' ? rel.join('/') : base + '/' + rel.join('/');
 }
 
 export class Storage {
@@ -25,6 +46,10 @@ export class Storage {
   private readonly deleteOne: Database.Statement;
   private readonly deleteRange: Database.Statement;
   private readonly deleteAll: Database.Statement;
+  private readonly insertPriority: Database.Statement;
+  private readonly deletePriority: Database.Statement;
+  private readonly deletePriorityRange: Database.Statement;
+  private readonly deleteAllPriorities: Database.Statement;
 
   constructor(file: string) {
     // The file also holds password hashes: readable by its owner only.
@@ -41,6 +66,18 @@ export class Storage {
     // Everything strictly below a path: "p/" <= path < "p0" ('0' follows '/').
     this.deleteRange = this.db.prepare('DELETE FROM nodes WHERE path >= ? AND path < ?');
     this.deleteAll = this.db.prepare('DELETE FROM nodes');
+    // Data folders from before priorities simply have no such rows yet.
+    this.db.exec(
+      'CREATE TABLE IF NOT EXISTS priorities (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID'
+    );
+    this.insertPriority = this.db.prepare(
+      'INSERT OR REPLACE INTO priorities (path, value) VALUES (?, ?)'
+    );
+    this.deletePriority = this.db.prepare('DELETE FROM priorities WHERE path = ?');
+    this.deletePriorityRange = this.db.prepare(
+      'DELETE FROM priorities WHERE path >= ? AND path < ?'
+    );
+    this.deleteAllPriorities = this.db.prepare('DELETE FROM priorities');
   }
 
   /** Reads the whole tree into memory. */
@@ -52,6 +89,14 @@ export class Storage {
     for (const [path, value] of rows) {
       tree.set(path === '' ? [] : path.split('/'), JSON.parse(value) as Leaf);
     }
+    const priorities = this.db
+      .prepare('SELECT path, value FROM priorities')
+      .raw()
+      .iterate() as Iterable<[string, string]>;
+    for (const [path, value] of priorities) {
+      const keys = path === '' ? [] : path.split('/');
+      if (tree.get(keys) !== null) tree.setOwnPriority(keys, JSON.parse(value) as Priority);
+    }
     return tree;
   }
 
@@ -62,8 +107,21 @@ export class Storage {
     })();
   }
 
-  private apply({ path, value, previous, leafAncestor }: TreeChange): void {
+  private apply(change: TreeChange): void {
+    const { path, value, previous, leafAncestor } = change;
     const key = path.join('/');
+    if (change.hadPriorities) {
+      if (path.length === 0) this.deleteAllPriorities.run();
+      else {
+        this.deletePriority.run(key);
+        this.deletePriorityRange.run(key + '/', key + '0');
+      }
+    }
+    for (const dropped of change.droppedPriorities ?? [])
+      this.deletePriority.run(dropped.join('/'));
+    forEachPriority(change.priorities ?? null, (rel, priority) => {
+      this.insertPriority.run(joinPath(key, rel), JSON.stringify(priority));
+    });
     if (leafAncestor) this.deleteOne.run(leafAncestor.join('/'));
     if (previous !== null) {
       if (path.length === 0 && isBranch(previous)) this.deleteAll.run();
@@ -73,8 +131,7 @@ export class Storage {
       }
     }
     forEachLeaf(value, (rel, leaf) => {
-      const full = rel.length === 0 ? key : key === '' ? rel.join('/') : key + '/' + rel.join('/');
-      this.insertLeaf.run(full, JSON.stringify(leaf));
+      this.insertLeaf.run(joinPath(key, rel), JSON.stringify(leaf));
     });
   }
 
