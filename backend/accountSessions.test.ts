@@ -10,8 +10,11 @@ import {
   signInWithEmailAndPassword,
   updatePassword,
 } from 'firebase/auth';
+import { get, onValue, ref } from 'firebase/database';
 
 import { followOutbox } from './fixtures/outbox';
+import { waitFor } from './fixtures/helpers';
+import { RawClient } from './fixtures/rawClient';
 import { connectSdk, InProcessBackend, SdkConnection, startBackendInProcess } from './testing';
 
 let backend: InProcessBackend;
@@ -64,6 +67,51 @@ const refresh = (token: string) =>
     },
     true
   );
+const lookup = (idToken: string) =>
+  post('/identitytoolkit.googleapis.com/v1/accounts:lookup', { idToken });
+
+test('a password change signs the account out everywhere else, live connections included', async () => {
+  const { email, uid, a, b } = await accountOnTwoDevices();
+  const oldIdToken = await b.auth.currentUser!.getIdToken();
+  const oldRefreshToken = b.auth.currentUser!.refreshToken;
+
+  // A bare database client signed in with device B's token, listening to the user record.
+  const raw = await RawClient.open(backend.port);
+  expect((await raw.request('auth', { cred: oldIdToken })).s).toBe('ok');
+  expect((await raw.request('q', { p: `/users/${uid}`, h: '' })).s).toBe('ok');
+  // Device B's own SDK listens too; it hears when it may no longer read.
+  const cancelled = new Promise<Error>((resolve) =>
+    onValue(
+      ref(b.db, `users/${uid}`),
+      () => {},
+      (e) => resolve(e)
+    )
+  );
+  await get(ref(b.db, `users/${uid}`));
+
+  await updatePassword(a.auth.currentUser!, 'second-password');
+
+  // The live connection loses its sign-in and its listen at once.
+  await raw.until(() => raw.pushes().some((p) => p.a === 'c'), 'the listen revoked');
+  expect(raw.pushes().find((p) => p.a === 'ac')?.b).toMatchObject({ s: 'expired_token' });
+  // The old ID token is refused by the database side and by the account side.
+  expect((await raw.request('auth', { cred: oldIdToken })).s).toBe('invalid_token');
+  expect((await lookup(oldIdToken)).error).toBe('TOKEN_EXPIRED');
+  // The old refresh token too, with the answer that makes the SDK sign out.
+  expect((await refresh(oldRefreshToken)).error).toBe('TOKEN_EXPIRED');
+  raw.close();
+
+  // Device B's SDK: its listener is cancelled and it ends up signed out.
+  expect((await cancelled).message).toMatch(/permission_denied/);
+  await waitFor(() => b.auth.currentUser === null, 'device B signed out');
+
+  // Device A, which changed the password, stays signed in and keeps reading.
+  expect(a.auth.currentUser?.uid).toBe(uid);
+  expect((await get(ref(a.db, `users/${uid}`))).exists()).toBe(false);
+  expect((await lookup(await a.auth.currentUser!.getIdToken())).status).toBe(200);
+  const again = await signInWithEmailAndPassword(b.auth, email, 'second-password');
+  expect(again.user.uid).toBe(uid);
+}, 20_000);
 
 test('refresh tokens work once, with a short grace for two tabs refreshing together', async () => {
   const { a } = await accountOnTwoDevices();

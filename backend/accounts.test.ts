@@ -33,9 +33,11 @@ import {
   User,
   verifyBeforeUpdateEmail,
 } from 'firebase/auth';
-import { get, ref } from 'firebase/database';
+import { get, ref, set } from 'firebase/database';
 
+import { SIGNED_IN_RULES } from './fixtures/helpers';
 import { followOutbox } from './fixtures/outbox';
+import { RawClient } from './fixtures/rawClient';
 import { connectSdk, InProcessBackend, SdkConnection, startBackendInProcess } from './testing';
 
 let backend: InProcessBackend;
@@ -397,5 +399,85 @@ describe('more account calls', () => {
     const { user } = await createUserWithEmailAndPassword(sdk.auth, fresh('stale'), 'password1');
     expect(await minutesLater(6, () => codeOf(action(user)))).toBe('auth/requires-recent-login');
     expect(sdk.auth.currentUser?.uid).toBe(user.uid);
+  });
+});
+
+describe('deleting an account', () => {
+  let open: InProcessBackend;
+  let player: SdkConnection;
+  let gm: SdkConnection;
+
+  beforeAll(async () => {
+    open = await startBackendInProcess({ rulesFile: SIGNED_IN_RULES });
+    player = connectSdk(open.url);
+    gm = connectSdk(open.url);
+    await createUserWithEmailAndPassword(gm.auth, 'gm@example.com', 'gm-password');
+  });
+
+  afterAll(async () => {
+    await player.close();
+    await gm.close();
+    await open.stop();
+  });
+
+  test('its user record goes, its characters stay, its tokens and password stop working', async () => {
+    const { user } = await createUserWithEmailAndPassword(
+      player.auth,
+      'leaving@example.com',
+      'leaving-password'
+    );
+    const uid = user.uid;
+    await set(ref(player.db, 'characters/c1'), { name: 'Ada', userId: uid, campaignId: 'g1' });
+    await set(ref(player.db, `users/${uid}/characterIds/c1`), true);
+    await set(ref(player.db, 'campaigns/g1/characterIds/c1'), true);
+    const idToken = await user.getIdToken();
+    const refreshToken = user.refreshToken;
+
+    await deleteUser(user);
+    expect(player.auth.currentUser).toBeNull();
+
+    // The record that linked the account to its characters is gone; the characters stay.
+    expect((await get(ref(gm.db, `users/${uid}`))).exists()).toBe(false);
+    expect((await get(ref(gm.db, 'characters/c1'))).val()).toEqual({
+      name: 'Ada',
+      userId: uid,
+      campaignId: 'g1',
+    });
+    expect((await get(ref(gm.db, 'campaigns/g1/characterIds/c1'))).val()).toBe(true);
+
+    // The password, the ID token (on both sides) and the refresh token are refused.
+    expect(
+      await codeOf(
+        signInWithEmailAndPassword(player.auth, 'leaving@example.com', 'leaving-password')
+      )
+    ).toBe('auth/user-not-found');
+    const raw = await RawClient.open(open.port);
+    expect((await raw.request('auth', { cred: idToken })).s).toBe('invalid_token');
+    raw.close();
+    const post = (path: string, body: Record<string, string>) =>
+      fetch(`${open.url}${path}?key=k`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      }).then(async (r) => ((await r.json()) as { error?: { message: string } }).error?.message);
+    expect(await post('/identitytoolkit.googleapis.com/v1/accounts:lookup', { idToken })).toBe(
+      'USER_NOT_FOUND'
+    );
+    expect(await post('/identitytoolkit.googleapis.com/v1/accounts:delete', { idToken })).toBe(
+      'USER_NOT_FOUND'
+    );
+    expect(
+      await post('/securetoken.googleapis.com/v1/token', {
+        grant_type: 'refresh_token',
+        refresh_token: refreshToken,
+      })
+    ).toBe('USER_NOT_FOUND');
+    // The address is free for a new account, with a new uid.
+    const again = await createUserWithEmailAndPassword(
+      player.auth,
+      'leaving@example.com',
+      'new-password'
+    );
+    expect(again.user.uid).not.toBe(uid);
   });
 });

@@ -86,6 +86,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     publicUrl,
     log,
     limits: options.accountLimits,
+    // A deleted account's user record goes; its characters stay in their games.
+    onDeleted: (uid) => engine.writeAsServer(['users', uid], null),
   });
 
   // Every live session, over either transport.
@@ -102,6 +104,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     return connection;
   };
   const polling = new LongPolling({ openSession, log, limits: options.pollLimits });
+  // A signed-in session of an account that just signed out everywhere loses its access.
+  revocations.onRevoke(() => {
+    for (const c of sessions) c.dropRevokedAuth();
+  });
 
   const onRequest = async (req: IncomingMessage, res: ServerResponse) => {
     try {

@@ -279,6 +279,20 @@ export class Connection implements Client, MessageSink {
     this.revokeDenied();
   }
 
+  /**
+   * Ends the sign-in when its account revoked its tokens since (a password change, a
+   * deleted account). The client hears it as an expired token: it asks its account
+   * service for a new one, which a signed-out account does not get.
+   */
+  dropRevokedAuth(): void {
+    if (!this.auth || !this.options.signer.isRevoked(this.auth)) return;
+    if (this.authTimer) clearTimeout(this.authTimer);
+    this.authTimer = null;
+    this.auth = null;
+    this.push('ac', { s: 'expired_token', d: 'Auth token is revoked.' });
+    this.revokeDenied();
+  }
+
   private revokeDenied(): void {
     for (const { path, query } of this.options.engine.recheckListens(this)) {
       this.push('c', query === undefined ? { p: path } : { p: path, q: [query] });
