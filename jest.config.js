@@ -27,6 +27,10 @@ const nativeTests = [
 ];
 
 module.exports = {
+  // Rendering a whole screen for the first time in a file takes 1 to 4 s on a
+  // machine busy with other work; Jest's 5 s default failed such tests there.
+  // Tests that wait on time use fake timers, so this bound is only for work.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',

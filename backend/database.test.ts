@@ -24,6 +24,7 @@ import {
 } from 'firebase/database';
 
 import { SIGNED_IN_RULES, signedInSdk, waitFor } from './fixtures/helpers';
+import { expectRefused } from './fixtures/refusedWrite';
 import { connectSdk, InProcessBackend, SdkConnection, startBackendInProcess } from './testing';
 
 let backend: InProcessBackend;
@@ -231,6 +232,6 @@ test('values larger than one frame travel both ways', async () => {
 
 test('writes while not signed in are refused', async () => {
   const anonymous = connectSdk(backend.url);
-  await expect(set(ref(anonymous.db, 'open/x'), 1)).rejects.toThrow(/PERMISSION_DENIED/);
+  await expectRefused(set(ref(anonymous.db, 'open/x'), 1), 'open/x');
   await anonymous.close();
 });

@@ -20,6 +20,8 @@ function passwordField() {
   return screen.UNSAFE_getByType(TextField);
 }
 
+// The sheet slides in on timers: fake ones keep it from running on after a test.
+jest.useFakeTimers();
 beforeEach(() => jest.clearAllMocks());
 
 test('deleting the account asks again, says what stays, and takes the password', async () => {
