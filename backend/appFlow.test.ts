@@ -37,17 +37,27 @@ test('a player joins, creates a character and plays; the game master follows', a
   const gm = await signedInSdk(backend.url);
   const player = await signedInSdk(backend.url);
   try {
-    await set(ref(gm.db, 'campaigns/c1'), {
-      ownerId: gm.uid,
-      name: 'The Keep',
-      inviteCode: '4321',
-      sessionsStartedAt: { s1: Date.now() - 1000 },
+    // The game master's site writes a code together with its index entry.
+    const expiresAt = Date.now() + 3_600_000;
+    await update(ref(gm.db), {
+      'campaigns/c1': {
+        ownerId: gm.uid,
+        name: 'The Keep',
+        inviteCode: '4321',
+        inviteCodeExpiresAt: expiresAt,
+        sessionsStartedAt: { s1: Date.now() - 1000 },
+      },
+      'inviteCodes/4321': { campaignId: 'c1', expiresAt },
     });
 
+    // Before joining, a player sees the game only through its code.
+    await expect(get(ref(player.db, 'campaigns/c1'))).rejects.toThrow(/permission/i);
     const found = await get(
       query(ref(player.db, 'campaigns'), orderByChild('inviteCode'), equalTo('4321'))
     );
     expect(Object.keys(found.val())).toEqual(['c1']);
+    // Joining: a membership that carries the code, then the character.
+    const joined = set(ref(player.db, `campaignMembers/c1/${player.uid}`), '4321');
 
     // The creation writes, in the app's order, without waiting in between.
     const characterRef = push(ref(player.db, 'characters'), {
@@ -64,6 +74,7 @@ test('a player joins, creates a character and plays; the game master follows', a
     });
     const id = characterRef.key!;
     const writes = [
+      joined,
       characterRef,
       set(ref(player.db, `users/${player.uid}/characterIds/${id}`), true),
       set(ref(player.db, `campaigns/c1/characterIds/${id}`), true),

@@ -9,6 +9,8 @@ import { Auth, Ruleset } from './rules/ruleset';
 import { DEFAULT_RULES_FILE } from './testing';
 
 const NOW = 1_700_000_000_000;
+/** An invite code's expiry time that is still to come. */
+const LIVE = NOW + 3_600_000;
 const rules = Ruleset.fromFile(DEFAULT_RULES_FILE);
 
 const character = (userId: string, campaignId: string, extra: object = {}) => ({
@@ -29,9 +31,22 @@ function game(): Tree {
   const tree = new Tree();
   const data = {
     campaigns: {
-      c1: { ownerId: 'gm', name: 'One', inviteCode: '1234', characterIds: { ch1: true } },
-      c2: { ownerId: 'gm2', name: 'Two', inviteCode: '5678' },
+      c1: {
+        ownerId: 'gm',
+        name: 'One',
+        inviteCode: '1234',
+        inviteCodeExpiresAt: LIVE,
+        characterIds: { ch1: true },
+      },
+      c2: { ownerId: 'gm2', name: 'Two', inviteCode: '5678', inviteCodeExpiresAt: NOW - 1 },
     },
+    // Each code in use points at its campaign until it runs out.
+    inviteCodes: {
+      '1234': { campaignId: 'c1', expiresAt: LIVE },
+      '5678': { campaignId: 'c2', expiresAt: NOW - 1 },
+    },
+    // Who has a character in which game: the code they joined with, or true.
+    campaignMembers: { c1: { p1: '1234', p2: '1234' }, c2: { p1: true } },
     characters: {
       ch1: character('p1', 'c1', {
         actions: {
@@ -85,6 +100,29 @@ const byChild = (child: string, value: unknown) => ({
   ein: true,
 });
 const sessionEvents = { i: 'timestamp', sp: 100, sin: true, l: 20, vf: 'r' };
+/** The events a player's app writes, as it writes them. */
+const PLAYER_EVENTS = {
+  ROLLED_DIE: { value: 3, bonus: 0, isSilent: false },
+  USED_ACTION: {
+    value: 20,
+    name: 'Hit',
+    description: 'A blow',
+    rollBonus: 1,
+    characterRollBonus: 0,
+    emoji: '🗡',
+    isSingleUse: true,
+  },
+  ROLLED_FOR_TURN: { value: 12 },
+  CHARACTER_CREATED: {},
+  LOG_MESSAGE: { description: 'Hello' },
+};
+const playerEvent = (type: keyof typeof PLAYER_EVENTS, fields: object = {}) => ({
+  type,
+  entityId: 'ch1',
+  timestamp: TS,
+  ...PLAYER_EVENTS[type],
+  ...fields,
+});
 const newCharacter = (extra: object = {}) => character('p1', 'c1', { createdAt: TS, ...extra });
 
 describe('reads', () => {
@@ -297,15 +335,13 @@ describe('writes by players', () => {
     ['set the store clock to server time', 'p1', 'currentTime', TS, true],
     ['set the store clock to a client time', 'p1', 'currentTime', 5, false],
     ['set the store clock when signed out', null, 'currentTime', TS, false],
-    ...(['ROLLED_DIE', 'USED_ACTION', 'ROLLED_FOR_TURN', 'CHARACTER_CREATED', 'LOG_MESSAGE'].map(
-      (type) => [
-        `add a ${type} event about own character`,
-        'p1',
-        'eventsByCampaignId/c1/new',
-        { type, entityId: 'ch1', timestamp: TS, value: 3 },
-        true,
-      ]
-    ) as [string, string, string, unknown, boolean][]),
+    ...(Object.entries(PLAYER_EVENTS).map(([type, fields]) => [
+      `add a ${type} event about own character`,
+      'p1',
+      'eventsByCampaignId/c1/new',
+      { type, entityId: 'ch1', timestamp: TS, ...fields },
+      true,
+    ]) as [string, string, string, unknown, boolean][]),
     [
       'add an event with a client time',
       'p1',
@@ -437,6 +473,233 @@ describe('writes by the game master', () => {
     ['change an own NPC', 'gm', 'characters/npc1/initiative', 15, true],
     ['delete an own NPC', 'gm', 'characters/npc1', null, true],
     ["move an NPC into another owner's campaign", 'gm', 'characters/npc1/campaignId', 'c2', false],
+  ])('%s (%s)', (_name, uid, p, value, allowed) => {
+    expect(canWrite(uid, p, value)).toBe(allowed);
+  });
+});
+
+describe('who may see and join a game', () => {
+  test.each([
+    ['a member reads the campaign', 'p1', 'campaigns/c1', undefined, true],
+    ['an outsider reads the campaign by id', 'p3', 'campaigns/c1', undefined, false],
+    [
+      "an outsider reads the campaign's events",
+      'p3',
+      'eventsByCampaignId/c1',
+      sessionEvents,
+      false,
+    ],
+    [
+      "an outsider reads the campaign's characters",
+      'p3',
+      'characters',
+      byChild('campaignId', 'c1'),
+      false,
+    ],
+    ["an outsider reads a member's character", 'p3', 'characters/ch1', undefined, false],
+    ['the owner reads the events', 'gm', 'eventsByCampaignId/c1', sessionEvents, true],
+    [
+      "the owner reads the game's characters",
+      'gm',
+      'characters',
+      byChild('campaignId', 'c1'),
+      true,
+    ],
+    ['an outsider looks a code up', 'p3', 'campaigns', byChild('inviteCode', '1234'), true],
+    ['a missing campaign (nothing to see)', 'p3', 'campaigns/none', undefined, true],
+    ["a missing game's characters", 'p3', 'characters', byChild('campaignId', 'none'), true],
+    ['the code index', 'p1', 'inviteCodes', undefined, false],
+    ["a game's members, by a member", 'p1', 'campaignMembers/c1', undefined, false],
+    ["a game's members, by its owner", 'gm', 'campaignMembers/c1', undefined, true],
+  ])('%s (%s)', (_name, uid, p, q, allowed) => {
+    expect(
+      canRead(uid as string | null, p as string, q as Record<string, unknown> | undefined)
+    ).toBe(allowed);
+  });
+
+  test.each<[string, string, string, unknown, boolean]>([
+    ['join with the live code', 'p3', 'campaignMembers/c1/p3', '1234', true],
+    ['join with another code', 'p3', 'campaignMembers/c1/p3', '4321', false],
+    ['join with no code', 'p3', 'campaignMembers/c1/p3', true, false],
+    ['join with an expired code', 'p3', 'campaignMembers/c2/p3', '5678', false],
+    ['join for someone else', 'p3', 'campaignMembers/c1/p4', '1234', false],
+    ['rewrite own membership', 'p1', 'campaignMembers/c1/p1', '1234', false],
+    ['the owner adds a member', 'gm', 'campaignMembers/c1/p9', true, true],
+    [
+      'create a character without joining',
+      'p3',
+      'characters/new',
+      character('p3', 'c1', { createdAt: TS }),
+      false,
+    ],
+    // A member whose character died needs no code for the next one.
+    [
+      'create a character in an expired game as a member',
+      'p1',
+      'characters/new',
+      newCharacter({ campaignId: 'c2' }),
+      true,
+    ],
+  ])('%s (%s)', (_name, uid, p, value, allowed) => {
+    expect(canWrite(uid, p, value)).toBe(allowed);
+  });
+});
+
+describe('one live game per invite code', () => {
+  const campaign = (code: string, expiresAt = LIVE) => ({
+    ownerId: 'gm2',
+    name: 'Nine',
+    inviteCode: code,
+    inviteCodeExpiresAt: expiresAt,
+  });
+  const withCode = (key: string, code: string, campaignId = key) => ({
+    [`campaigns/${key}`]: campaign(code),
+    [`inviteCodes/${code}`]: { campaignId, expiresAt: LIVE },
+  });
+  test.each<[string, string, Record<string, unknown>, boolean]>([
+    ['a new game with a free code', 'gm2', withCode('c9', '9999'), true],
+    ['a new game with a code that ran out', 'gm2', withCode('c9', '5678'), true],
+    ["a new game with another game's live code", 'gm2', withCode('c9', '1234'), false],
+    ['the same, under the first key in key order', 'gm2', withCode('0', '1234'), false],
+    ['a new game with a code and no index', 'gm2', { 'campaigns/c9': campaign('9999') }, false],
+    [
+      'an index pointing at another game',
+      'gm2',
+      {
+        'campaigns/c9': campaign('9999'),
+        'inviteCodes/9999': { campaignId: 'c1', expiresAt: LIVE },
+      },
+      false,
+    ],
+    [
+      'an index whose time differs from the game',
+      'gm2',
+      { 'campaigns/c9': campaign('9999'), 'inviteCodes/9999': { campaignId: 'c9', expiresAt: 1 } },
+      false,
+    ],
+    [
+      'a new code for an own game, the old one let go',
+      'gm',
+      {
+        'campaigns/c1/inviteCode': '4321',
+        'campaigns/c1/inviteCodeExpiresAt': LIVE + 1,
+        'inviteCodes/4321': { campaignId: 'c1', expiresAt: LIVE + 1 },
+        'inviteCodes/1234': null,
+      },
+      true,
+    ],
+    [
+      'a longer time for the same code',
+      'gm',
+      {
+        'campaigns/c1/inviteCodeExpiresAt': LIVE + 1,
+        'inviteCodes/1234': { campaignId: 'c1', expiresAt: LIVE + 1 },
+      },
+      true,
+    ],
+    [
+      'a longer time without the index',
+      'gm',
+      { 'campaigns/c1/inviteCodeExpiresAt': LIVE + 1 },
+      false,
+    ],
+    ["letting go of another game's code", 'gm2', { 'inviteCodes/1234': null }, false],
+  ])('%s (%s)', (_name, uid, update, allowed) => {
+    expect(canWrite(uid, '', update, true)).toBe(allowed);
+  });
+});
+
+describe('sizes and values', () => {
+  test.each<[string, string, string, unknown, boolean]>([
+    ...(
+      [
+        ['a die value of 21', { value: 21 }],
+        ['a die value of 7.5', { value: 7.5 }],
+        ['a die value as text', { value: 'lol' }],
+        ['a bonus the character does not have', { bonus: 500 }],
+        ['an extra field', { extra: 'x'.repeat(100) }],
+        ['a silent flag as text', { isSilent: 'yes' }],
+      ] as const
+    ).map(([name, fields]): [string, string, string, unknown, boolean] => [
+      `a roll with ${name}`,
+      'p1',
+      'eventsByCampaignId/c1/new',
+      playerEvent('ROLLED_DIE', fields),
+      false,
+    ]),
+    [
+      'an action of +1000',
+      'p1',
+      'eventsByCampaignId/c1/new',
+      playerEvent('USED_ACTION', { rollBonus: 1000 }),
+      false,
+    ],
+    [
+      "an action with another character's bonus",
+      'p1',
+      'eventsByCampaignId/c1/new',
+      playerEvent('USED_ACTION', { characterRollBonus: 3 }),
+      false,
+    ],
+    [
+      'a message of 300 characters',
+      'p1',
+      'eventsByCampaignId/c1/new',
+      playerEvent('LOG_MESSAGE', { description: 'm'.repeat(300) }),
+      true,
+    ],
+    [
+      'a message of 301 characters',
+      'p1',
+      'eventsByCampaignId/c1/new',
+      playerEvent('LOG_MESSAGE', { description: 'm'.repeat(301) }),
+      false,
+    ],
+    [
+      "the game master's message of 301 characters",
+      'gm',
+      'eventsByCampaignId/c1/new',
+      playerEvent('LOG_MESSAGE', { description: 'm'.repeat(301) }),
+      false,
+    ],
+    ...([20, 1].map((initiative) => [
+      `initiative ${initiative}`,
+      'p1',
+      'characters/ch1/initiative',
+      initiative,
+      true,
+    ]) as [string, string, string, unknown, boolean][]),
+    ...([999, -1e300, 7.5, 0].map((initiative) => [
+      `initiative ${initiative}`,
+      'p1',
+      'characters/ch1/initiative',
+      initiative,
+      false,
+    ]) as [string, string, string, unknown, boolean][]),
+    [
+      'a character with a 5,000-character emoji',
+      'p1',
+      'characters/new',
+      newCharacter({ emoji: '🐉'.repeat(2500) }),
+      false,
+    ],
+    ['an NPC with initiative 25', 'gm', 'characters/npc1/initiative', 25, false],
+    [
+      'an action of +100',
+      'gm',
+      'characters/ch1/actions/new',
+      { name: 'Smite', rollBonus: 100 },
+      false,
+    ],
+    [
+      'an item with a 49-character name',
+      'gm',
+      'characters/ch1/items/i2',
+      { name: 'n'.repeat(49) },
+      false,
+    ],
+    ['the game master removes an event', 'gm', 'eventsByCampaignId/c1/e1', null, true],
+    ['another game master removes it', 'gm2', 'eventsByCampaignId/c1/e1', null, false],
   ])('%s (%s)', (_name, uid, p, value, allowed) => {
     expect(canWrite(uid, p, value)).toBe(allowed);
   });

@@ -18,6 +18,7 @@ import { TokenSigner } from './accounts/tokens';
 import { Connection, isSessionId, MAX_MESSAGE_CHARS, Transport } from './db/connection';
 import { Engine, Outgoing } from './db/engine';
 import { LongPolling, PollLimits } from './db/longPoll';
+import { LookupLimit, LookupThrottle } from './db/lookupThrottle';
 import { WebSocketTransport } from './db/webSocket';
 import { Storage } from './db/storage';
 import { corsHeaders, sendJSON } from './http';
@@ -38,7 +39,18 @@ export interface BackendOptions {
   pollLimits?: Partial<PollLimits>;
   /** How often account actions may happen ('off' for no limits). Default: DEFAULT_ACCOUNT_LIMITS. */
   accountLimits?: AccountLimits | 'off';
+  /** Queries limited per user. Default: INVITE_CODE_LOOKUPS. */
+  lookupLimits?: readonly LookupLimit[];
 }
+
+/**
+ * A player looks a game up by its invite code once or twice; a few a second
+ * and a few dozen a minute leave room for typos and nothing for someone
+ * trying all ten thousand codes.
+ */
+export const INVITE_CODE_LOOKUPS: readonly LookupLimit[] = [
+  { path: ['campaigns'], orderByChild: 'inviteCode', perSecond: 3, perMinute: 30 },
+];
 
 export interface RunningBackend {
   url: string;
@@ -66,6 +78,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const rules = Ruleset.fromFile(options.rulesFile ?? 'database.rules.json');
   const storage = new Storage(join(dataDir, 'backend.sqlite'));
   const engine = new Engine(storage, rules);
+  engine.limitLookups(new LookupThrottle(options.lookupLimits ?? INVITE_CODE_LOOKUPS));
   const revocations = new Revocations(storage.db);
   const signer = TokenSigner.inDataDir(dataDir, revocations);
   const mailer = new Mailer(

@@ -51,6 +51,8 @@ export async function prepareDemoGame(options: {
     const campaign = knownId ? await gm.campaign(knownId).catch(() => undefined) : undefined;
     let game: DemoGame;
     if (knownId && campaign) {
+      // Players who joined before games had members keep their seats.
+      await gm.ensureMembers(knownId);
       game = needsNewCode(campaign, now())
         ? await gm.renewCode(knownId)
         : {

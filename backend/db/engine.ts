@@ -18,6 +18,7 @@
  */
 import { isPrefix, parsePath, parseWritePath, PathError, pathString, PRIORITY_KEY } from './keys';
 import { valueHash } from './hash';
+import type { LookupThrottle } from './lookupThrottle';
 import { parseQuery, Query, QueryError, queryRuleVariables, SortedIndex, IndexSpec } from './query';
 import { Storage, TreeChange } from './storage';
 import {
@@ -233,6 +234,8 @@ export class Engine {
     others: [Client, Outgoing][];
   } | null = null;
 
+  private lookupThrottle: LookupThrottle | undefined;
+
   constructor(
     private readonly storage: Storage,
     private readonly rules: Ruleset,
@@ -240,6 +243,19 @@ export class Engine {
       process.stderr.write(`backend: ${line}\n`)
   ) {
     this.tree = storage.load();
+  }
+
+  /** Has lookups of some kinds limited per user (see LookupThrottle). */
+  limitLookups(throttle: LookupThrottle): void {
+    this.lookupThrottle = throttle;
+  }
+
+  /** Whether the rules let `auth` read at `path`, and the user is within their lookups. */
+  private mayRead(path: string[], auth: Auth, query: Query | null): boolean {
+    const variables = queryRuleVariables(query);
+    if (!this.rules.canRead(this.tree, path, auth, variables)) return false;
+    const uid = typeof auth?.uid === 'string' ? auth.uid : undefined;
+    return this.lookupThrottle?.allow(uid, path, variables) ?? true;
   }
 
   private state(client: Client): ClientState {
@@ -450,9 +466,7 @@ export class Engine {
       );
       return this.answer(client, reply, OK);
     }
-    if (!this.rules.canRead(this.tree, path, auth, queryRuleVariables(query))) {
-      return this.answer(client, reply, denied());
-    }
+    if (!this.mayRead(path, auth, query)) return this.answer(client, reply, denied());
     const state = this.state(client);
     const key = pathString(path) + '#' + (tag ?? 'default');
     const previous = state.listens.get(key);
@@ -538,9 +552,7 @@ export class Engine {
         dataText: stringifyValue(this.infoValue(path)),
       });
     }
-    if (!this.rules.canRead(this.tree, path, auth, queryRuleVariables(query))) {
-      return this.answer(client, reply, denied());
-    }
+    if (!this.mayRead(path, auth, query)) return this.answer(client, reply, denied());
     const priorities = this.tree.prioritiesAt(path);
     if (!query || query.loadsAll) {
       return this.answer(client, reply, {

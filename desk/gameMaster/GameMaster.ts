@@ -29,6 +29,7 @@ export type GameMasterField =
   | 'codeHours'
   | 'campaign'
   | 'character'
+  | 'event'
   | 'speaker';
 
 export class GameMasterError extends Error {
@@ -48,6 +49,19 @@ export const MESSAGE_MAX_LENGTH = 300;
 /** Names are as long as the players' name field allows. */
 export const NAME_MAX_LENGTH = 48;
 export const DEFAULT_CODE_HOURS = 24;
+/** Longest item and action descriptions. */
+export const DESCRIPTION_MAX_LENGTH = 1000;
+/** An emoji is a few characters at most, even one built of several. */
+export const EMOJI_MAX_LENGTH = 16;
+/** The largest bonus, up or down, that an action may give. */
+export const ACTION_BONUS_LIMIT = 99;
+/** How often a new code is drawn when the one drawn is taken. */
+const CODE_ATTEMPTS = 20;
+
+/** Whether a write failed because the access rules refused it. */
+function isRefusal(error: unknown): boolean {
+  return /permission/i.test(String((error as { message?: unknown })?.message ?? error));
+}
 
 function fail(message: string, field?: GameMasterField): never {
   throw new GameMasterError(message, field);
@@ -65,6 +79,18 @@ function requireText(
   return text;
 }
 
+/** A text that may be left out; bounded in length when given. */
+function optionalText(
+  value: string | undefined,
+  what: string,
+  field: GameMasterField,
+  maxLength: number
+): string | undefined {
+  const text = value?.trim() ?? '';
+  if (text.length > maxLength) fail(`${what} must be at most ${maxLength} characters`, field);
+  return text === '' ? undefined : text;
+}
+
 function requirePalette(value: string | undefined): PaletteId {
   const palette = requireText(value, 'A palette', 'palette').toUpperCase();
   if (!PALETTES.includes(palette))
@@ -77,13 +103,21 @@ export function parseWholeNumber(
   value: string | number | undefined,
   what: string,
   field: GameMasterField,
-  min = -Infinity
+  min = -Infinity,
+  max = Infinity
 ): number {
   const text = String(value ?? '').trim();
   const number = Number(text);
   if (!/^[-+]?\d+$/.test(text) || !Number.isSafeInteger(number))
     fail(`${what} must be a whole number`, field);
-  if (number < min) fail(`${what} must be a whole number of at least ${min}`, field);
+  if (number < min || number > max) {
+    fail(
+      max === Infinity
+        ? `${what} must be a whole number of at least ${min}`
+        : `${what} must be a whole number from ${min} to ${max}`,
+      field
+    );
+  }
   return number;
 }
 
@@ -91,9 +125,10 @@ function requireWhole(
   value: number | string,
   what: string,
   field: GameMasterField,
-  min = -Infinity
+  min = -Infinity,
+  max = Infinity
 ) {
-  return parseWholeNumber(value, what, field, min);
+  return parseWholeNumber(value, what, field, min, max);
 }
 
 function requireId(value: string | undefined, what: string, field: GameMasterField): string {
@@ -182,17 +217,32 @@ export class GameMaster {
     return character;
   }
 
-  /** A four-digit code that no other campaign holds valid right now. */
-  private async freshInviteCode(now: number): Promise<string> {
-    for (let attempt = 0; attempt < 50; attempt += 1) {
-      const code = randomInviteCode();
-      const holders = await this.store.readMatching<Campaign>('campaigns', 'inviteCode', code);
-      const taken = [...holders.values()].some(
-        (holder) => (readNumber(holder?.inviteCodeExpiresAt) ?? 0) > now
-      );
-      if (!taken) return code;
+  /**
+   * Writes `fields` with a fresh invite code held for the campaign until
+   * `expiresAt`: the code's index entry goes in the same write, and the
+   * access rules refuse a code that another campaign holds valid, so a taken
+   * code is simply drawn again.
+   */
+  private async writeWithFreshCode(
+    campaignId: string,
+    expiresAt: number,
+    fields: (inviteCode: string) => Record<string, unknown>
+  ): Promise<string> {
+    let refusal: unknown;
+    for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt += 1) {
+      const inviteCode = randomInviteCode();
+      try {
+        await this.store.write({
+          ...fields(inviteCode),
+          [`inviteCodes/${inviteCode}`]: { campaignId, expiresAt },
+        });
+        return inviteCode;
+      } catch (error) {
+        if (!isRefusal(error)) throw error;
+        refusal = error;
+      }
     }
-    return fail('Could not find a free invite code; try again');
+    throw refusal;
   }
 
   private codeExpiry(now: number, codeHours: number | undefined): number {
@@ -214,34 +264,35 @@ export class GameMaster {
 
   async createCampaign(options: CampaignOptions): Promise<CreatedCampaign> {
     const name = requireText(options.name, 'A name', 'name', NAME_MAX_LENGTH);
-    const emoji = requireText(options.emoji, 'An emoji', 'emoji');
+    const emoji = requireText(options.emoji, 'An emoji', 'emoji', EMOJI_MAX_LENGTH);
     const paletteId = requirePalette(options.palette);
     const now = await this.store.serverNow();
     const expiresAt = this.codeExpiry(now, options.codeHours);
-    const inviteCode = await this.freshInviteCode(now);
     const campaignId = this.store.newKey('campaigns');
-    await this.store.write({
+    const inviteCode = await this.writeWithFreshCode(campaignId, expiresAt, (code) => ({
       [`campaigns/${campaignId}`]: {
         name,
         emoji,
         paletteId,
-        inviteCode,
+        inviteCode: code,
         inviteCodeExpiresAt: expiresAt,
         ownerId: this.uid,
       },
-    });
+    }));
     return { campaignId, inviteCode, expiresAt };
   }
 
   async renewCode(campaignId: string | undefined, codeHours?: number): Promise<CreatedCampaign> {
-    await this.ownCampaign(campaignId);
+    const campaign = await this.ownCampaign(campaignId);
     const now = await this.store.serverNow();
     const expiresAt = this.codeExpiry(now, codeHours);
-    const inviteCode = await this.freshInviteCode(now);
-    await this.store.write({
-      [`campaigns/${campaignId}/inviteCode`]: inviteCode,
+    const oldCode = typeof campaign.inviteCode === 'string' ? campaign.inviteCode : undefined;
+    const inviteCode = await this.writeWithFreshCode(campaignId as string, expiresAt, (code) => ({
+      [`campaigns/${campaignId}/inviteCode`]: code,
       [`campaigns/${campaignId}/inviteCodeExpiresAt`]: expiresAt,
-    });
+      // The old code is let go, for another game to use.
+      ...(oldCode !== undefined && oldCode !== code ? { [`inviteCodes/${oldCode}`]: null } : {}),
+    }));
     return { campaignId: campaignId as string, inviteCode, expiresAt };
   }
 
@@ -335,9 +386,14 @@ export class GameMaster {
     options: { name?: string; description?: string }
   ): Promise<string> {
     const character = await this.campaignCharacter(characterId);
-    const name = requireText(options.name, 'An item name', 'name');
+    const name = requireText(options.name, 'An item name', 'name', NAME_MAX_LENGTH);
     const item: Record<string, string> = { name };
-    const description = options.description?.trim();
+    const description = optionalText(
+      options.description,
+      'A description',
+      'description',
+      DESCRIPTION_MAX_LENGTH
+    );
     if (description) item.description = description;
     const itemId = this.store.newKey(`characters/${characterId}/items`);
     await this.store.write({
@@ -359,12 +415,23 @@ export class GameMaster {
 
   async teachAction(characterId: string | undefined, options: ActionOptions): Promise<string> {
     const character = await this.campaignCharacter(characterId);
-    const emoji = requireText(options.emoji, 'An emoji', 'emoji');
-    const name = requireText(options.name, 'An action name', 'name');
-    const rollBonus = requireWhole(options.bonus ?? 0, 'The bonus', 'bonus');
+    const emoji = requireText(options.emoji, 'An emoji', 'emoji', EMOJI_MAX_LENGTH);
+    const name = requireText(options.name, 'An action name', 'name', NAME_MAX_LENGTH);
+    const rollBonus = requireWhole(
+      options.bonus ?? 0,
+      'The bonus',
+      'bonus',
+      -ACTION_BONUS_LIMIT,
+      ACTION_BONUS_LIMIT
+    );
     const isSingleUse = options.isSingleUse === true;
     const action: Record<string, unknown> = { emoji, name, rollBonus, isSingleUse };
-    const description = options.description?.trim();
+    const description = optionalText(
+      options.description,
+      'A description',
+      'description',
+      DESCRIPTION_MAX_LENGTH
+    );
     if (description) action.description = description;
     const actionId = this.store.newKey(`characters/${characterId}/actions`);
     await this.store.write({
@@ -406,7 +473,7 @@ export class GameMaster {
   async addNpc(campaignId: string | undefined, options: NpcOptions): Promise<string> {
     await this.ownCampaign(campaignId);
     const name = requireText(options.name, 'A name', 'name', NAME_MAX_LENGTH);
-    const emoji = requireText(options.emoji, 'An emoji', 'emoji');
+    const emoji = requireText(options.emoji, 'An emoji', 'emoji', EMOJI_MAX_LENGTH);
     const paletteId = requirePalette(options.palette);
     const npc: Record<string, unknown> = {
       campaignId,
@@ -422,7 +489,7 @@ export class GameMaster {
       userId: this.uid,
     };
     if (options.initiative !== undefined && String(options.initiative).trim() !== '') {
-      npc.initiative = requireWhole(options.initiative, 'Initiative', 'initiative');
+      npc.initiative = requireWhole(options.initiative, 'Initiative', 'initiative', 1, 20);
       npc.setInitiativeAt = this.store.serverTimestamp();
     }
     const npcId = this.store.newKey('characters');
@@ -494,6 +561,38 @@ export class GameMaster {
   async events(campaignId: string | undefined, limit = 50): Promise<Map<string, GameEvent>> {
     await this.ownCampaign(campaignId);
     return this.store.readLatest<GameEvent>(`eventsByCampaignId/${campaignId}`, 'timestamp', limit);
+  }
+
+  /** Takes an event out of the game's log, for good (a message that should not stand). */
+  async removeEvent(campaignId: string | undefined, eventId: string | undefined): Promise<void> {
+    await this.ownCampaign(campaignId);
+    const id = requireId(eventId, 'event id', 'event');
+    const event = await this.store.read<GameEvent>(`eventsByCampaignId/${campaignId}/${id}`);
+    if (!event) fail(`No event ${id} in this game`, 'event');
+    await this.store.write({ [`eventsByCampaignId/${campaignId}/${id}`]: null });
+  }
+
+  /**
+   * Makes every player with a character in the game one of its members, who
+   * may read it. Players who join with the code become members themselves;
+   * this is for games whose players joined before the game had members.
+   * Returns how many were added.
+   */
+  async ensureMembers(campaignId: string | undefined): Promise<number> {
+    const characters = await this.characters(campaignId);
+    const members =
+      (await this.store.read<Record<string, unknown>>(`campaignMembers/${campaignId}`)) ?? {};
+    const missing = new Set<string>();
+    for (const character of characters.values()) {
+      const userId = character?.userId;
+      if (character?.isNpc !== true && typeof userId === 'string' && !(userId in members))
+        missing.add(userId);
+    }
+    if (missing.size === 0) return 0;
+    await this.store.write(
+      Object.fromEntries([...missing].map((uid) => [`campaignMembers/${campaignId}/${uid}`, true]))
+    );
+    return missing.size;
   }
 
   async campaign(campaignId: string | undefined): Promise<Campaign> {

@@ -1,4 +1,5 @@
 /** One game, live: invite, session, turn order, characters, NPCs and the log. */
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '../../src/kit/Avatar';
@@ -26,6 +27,11 @@ export function GamePage({
 }) {
   const { isLoaded, campaign } = useCampaign(campaignId);
   const { characters } = useCampaignCharacters(campaignId);
+  const isOwn = campaign?.ownerId === gameMaster.uid;
+  // Players who joined before games kept their members may read the game again.
+  useEffect(() => {
+    if (isOwn) gameMaster.ensureMembers(campaignId).catch(() => {});
+  }, [isOwn, campaignId, gameMaster]);
   if (!isLoaded) return null;
   if (!campaign) return <Text style={styles.note}>This game is no longer there.</Text>;
   if (campaign.ownerId !== gameMaster.uid)

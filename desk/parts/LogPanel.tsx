@@ -42,6 +42,7 @@ export function LogPanel({
 }: Props) {
   const { events } = useCampaignEvents(campaignId, sessionStartedAt ?? 0, DESK_LOG_LINES);
   const lines = buildLogLines(events, characters, campaign);
+  const removal = useDeskAction([]);
   return (
     <Panel title="Log">
       <Composer
@@ -50,6 +51,7 @@ export function LogPanel({
         characters={characters}
         gameMaster={gameMaster}
       />
+      <Failure message={removal.failure} />
       <View role="list" aria-label="Log">
         {lines.length === 0 && <Text style={styles.empty}>Nothing has happened yet.</Text>}
         {lines.map(({ id, event, entity, isCampaign, prevEventTimestamp, isLastChild }) => {
@@ -71,6 +73,15 @@ export function LogPanel({
                     </Text>
                   ))}
                 </Text>
+                {/* Moderation: a line that should not stand goes for every player. */}
+                <Button
+                  title="Remove"
+                  accessibilityLabel={`Remove “${spans.map((span) => span.text).join('')}”`}
+                  buttonStyle={BUTTON_STYLE.FLAT}
+                  color={COLOR.SECONDARY_TEXT_ON_WHITE}
+                  isDisabled={removal.isBusy}
+                  onPress={() => removal.run(() => gameMaster.removeEvent(campaignId, id))}
+                />
               </View>
               {!isLastChild && hasTimeLabel(event.timestamp, prevEventTimestamp) && (
                 <RelativeTime

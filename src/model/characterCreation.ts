@@ -121,6 +121,19 @@ export type CharacterChoice = {
 };
 
 /**
+ * Makes the signed-in player a member of a campaign found by its invite code,
+ * so that they may read it and create characters in it: the membership
+ * carries the code, which the store accepts only while it is the campaign's
+ * valid code. Nothing waits for the write; a character created next is
+ * written after it.
+ */
+export function joinCampaign(campaignId: string, inviteCode: string): void {
+  const uid = AuthService.currentUser()?.uid;
+  if (!uid) return;
+  GameStore.set(`campaignMembers/${campaignId}/${uid}`, inviteCode);
+}
+
+/**
  * Creates the signed-in player's character in a campaign: pushes the
  * character with its starting values, links it to its user and its campaign,
  * and announces it in the campaign's log, in that order. Nothing waits for

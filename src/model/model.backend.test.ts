@@ -11,7 +11,7 @@ import { configureBackend, getBackend } from '../platform/backend';
 import { GameStore } from '../platform/gameStore';
 import { deleteApp } from 'firebase/app';
 import { signOut } from 'firebase/auth';
-import { goOffline, goOnline, ref, serverTimestamp, set } from 'firebase/database';
+import { get, goOffline, goOnline, ref, serverTimestamp, set } from 'firebase/database';
 import { onDieChangeValue } from './dieDispatch';
 import {
   createCharacterCreatedEvent,
@@ -61,8 +61,11 @@ function readValue<T>(path: string): Promise<T | undefined> {
   );
 }
 
-/** Creates a character the way the character screen does, and returns its id. */
-function createCharacter(name: string): string {
+/**
+ * Creates a character the way the character screen does, and returns its id
+ * once the game master has given it a roll bonus of 2.
+ */
+async function createCharacter(name: string): Promise<string> {
   const id = GameStore.push('characters', {
     campaignId,
     createdAt: GameStore.serverTimestamp(),
@@ -77,7 +80,10 @@ function createCharacter(name: string): string {
   });
   GameStore.set(`users/${uid}/characterIds/${id}`, true);
   GameStore.set(`campaigns/${campaignId}/characterIds/${id}`, true);
-  return id;
+  // Stored on the server, as the game master sees it, before the bonus is given.
+  await until(async () => (await get(ref(gm.connection.db, `characters/${id}`))).exists(), Boolean);
+  await gm.setRollBonus(id, 2);
+  return id as string;
 }
 
 async function eventsOf(characterId: string): Promise<GameEvent[]> {
@@ -89,9 +95,12 @@ beforeAll(async () => {
   backend = await startBackendInProcess();
   configureBackend({ kind: 'local', url: backend.url });
   gm = await GameMaster.connect({ email: 'gm@tavo.example', password: 'gm-password' }, backend.url);
-  ({ campaignId } = await gm.createCampaign({ name: 'The Keep', emoji: '🏰', palette: 'GRAY' }));
+  const game = await gm.createCampaign({ name: 'The Keep', emoji: '🏰', palette: 'GRAY' });
+  campaignId = game.campaignId;
   await AuthService.createUser('player@tavo.example', 'player-password');
   uid = (AuthService.currentUser() as { uid: string }).uid;
+  // Joining with the code, as the invite screen does.
+  GameStore.set(`campaignMembers/${campaignId}/${uid}`, game.inviteCode);
 });
 
 afterAll(async () => {
@@ -105,7 +114,7 @@ afterAll(async () => {
 
 describe('writers', () => {
   test('each event writer pushes exactly its record, stamped by the store', async () => {
-    const id = createCharacter('Writer');
+    const id = await createCharacter('Writer');
     createRolledDieEvent(campaignId, id, 7, 2);
     createUsedActionEvent(campaignId, id, 9, 'Stab', undefined, 3, 2, '🗡', true);
     createRolledForTurnEvent(campaignId, id, 14);
@@ -136,7 +145,7 @@ describe('writers', () => {
   });
 
   test('the initiative update changes exactly two fields', async () => {
-    const id = createCharacter('Roller');
+    const id = await createCharacter('Roller');
     const before = await until(() => readValue<Character>(`characters/${id}`), Boolean);
     setCharacterInitiative(id, 17);
     const after = await until(
@@ -169,7 +178,7 @@ describe('die dispatch', () => {
   });
 
   test('without valid initiative a roll is for turn order, never special, and keeps a chosen action', async () => {
-    const id = createCharacter('Newcomer');
+    const id = await createCharacter('Newcomer');
     const action: [string, Action] = ['a1', { emoji: '🗡', name: 'Stab', rollBonus: 1 }];
     expect(onDieChangeValue(fieldsFor(id, false, action), 20)).toEqual({});
     const events = await until(
@@ -191,7 +200,7 @@ describe('die dispatch', () => {
   ])(
     'with valid initiative a %d is logged with the character bonus (special %s)',
     async (value, special) => {
-      const id = createCharacter(`Rolls ${value}`);
+      const id = await createCharacter(`Rolls ${value}`);
       const change = onDieChangeValue(fieldsFor(id, true), value);
       expect(change).toEqual(
         special
@@ -210,7 +219,7 @@ describe('die dispatch', () => {
     [true, false],
     [false, true],
   ])('a used action (single use %s) is logged and kept: %s', async (isSingleUse, kept) => {
-    const id = createCharacter(`Uses ${isSingleUse}`);
+    const id = await createCharacter(`Uses ${isSingleUse}`);
     await until(() => readValue<Character>(`characters/${id}`), Boolean);
     const actionId = await gm.teachAction(id, {
       emoji: '🏹',
@@ -254,7 +263,7 @@ describe('live views', () => {
   }
 
   test("the user's characters, the campaign and its characters are delivered, NPCs only to the campaign", async () => {
-    const id = createCharacter('Member');
+    const id = await createCharacter('Member');
     const npcId = await gm.addNpc(campaignId, { name: 'Goblin', emoji: '👺', palette: 'GREEN' });
     const mine = await until(
       () => firstDelivery<Map<string, Character>>((cb) => subscribeUserCharacters(uid, cb)),
@@ -284,7 +293,7 @@ describe('live views', () => {
   });
 
   test('the events view holds at most the last 20 events from the session start, and stops when ended', async () => {
-    const id = createCharacter('Chatty');
+    const id = await createCharacter('Chatty');
     const sessionStart = (await new Promise<number>((done) => getCurrentTime(done))) - 1;
     for (let i = 0; i < 25; i += 1) createLogMessageEvent(campaignId, id, `message ${i}`);
     const deliveries: Map<string, GameEvent>[] = [];
@@ -340,7 +349,7 @@ describe('presence', () => {
   const isPresent = (id: string) => readValue<true>(`characters/${id}/isPresent`);
 
   test('present while connected and in the foreground; stopping leaves it unset', async () => {
-    const id = createCharacter('Present');
+    const id = await createCharacter('Present');
     const appState = fakeAppState();
     const stop = startPresence(id, appState.source);
     await until(
@@ -373,8 +382,8 @@ describe('presence', () => {
   });
 
   test('switching characters moves the mark', async () => {
-    const first = createCharacter('First');
-    const second = createCharacter('Second');
+    const first = await createCharacter('First');
+    const second = await createCharacter('Second');
     const appState = fakeAppState();
     const stopFirst = startPresence(first, appState.source);
     await until(

@@ -158,6 +158,8 @@ beforeAll(async () => {
   });
   await AuthService.createUser('present@tavo.example', 'present-password');
   uid = (AuthService.currentUser() as { uid: string }).uid;
+  // The game's owner lets the player in, as a join with the code would.
+  await set(ref(observer.db, `campaignMembers/${campaignId}/${uid}`), true);
 });
 
 afterAll(async () => {

@@ -21,6 +21,7 @@ import { useScreenFocus } from '../app/screenFocus';
 import { BUTTON_STYLE, Button } from '../kit/Button';
 import { Header } from '../kit/Header';
 import { Stack } from '../kit/Stack';
+import { joinCampaign } from '../model/characterCreation';
 import { getCurrentTime } from '../model/events';
 import {
   INVITE_CODE_LENGTH,
@@ -91,9 +92,10 @@ export function EnterInviteCodeScreen({ navigation, route }: Props) {
     };
   }, []);
 
-  const endSearch = (campaignId: string | undefined) => {
+  const endSearch = (campaignId: string | undefined, code: string) => {
     if (!isShown.current) return;
     if (campaignId !== undefined) {
+      joinCampaign(campaignId, code);
       setHasError(false);
       setIsLoading(false);
       navigation.navigate('CreateCharacterScreen', { campaignId });
@@ -112,9 +114,9 @@ export function EnterInviteCodeScreen({ navigation, route }: Props) {
       if (!isShown.current) return;
       GameStore.readChildren<Campaign>(
         { path: 'campaigns', orderBy: 'inviteCode', equalTo: code },
-        (campaigns) => endSearch(findJoinableCampaignId(campaigns, now)),
+        (campaigns) => endSearch(findJoinableCampaignId(campaigns, now), code),
         // A refused lookup is reported like a code that matches nothing.
-        () => endSearch(undefined)
+        () => endSearch(undefined, code)
       );
     });
   };

@@ -32,8 +32,9 @@ let playerUid: string;
 
 const gmSays = (...argv: string[]) => runCommand(gm, argv);
 
+/** What the game master's own connection reads at `path`. */
 async function read<T>(path: string): Promise<T> {
-  return (await get(ref(player.db, path))).val() as T;
+  return (await get(ref(gm.connection.db, path))).val() as T;
 }
 
 beforeAll(async () => {
@@ -69,6 +70,7 @@ test('a game from campaign to death, read back by a player', async () => {
     query(ref(player.db, 'campaigns'), orderByChild('inviteCode'), equalTo(code))
   );
   expect(Object.keys(found.val())).toEqual([campaignId]);
+  await set(ref(player.db, `campaignMembers/${campaignId}/${playerUid}`), code);
   const character = push(ref(player.db, 'characters'));
   await set(character, {
     campaignId,

@@ -37,7 +37,8 @@ A <game> or <character> is its id, or its name when no other has it.
   add-npc <game> --name N --emoji E --palette P [--initiative N]
   message <game> TEXT [--as NPC]
   roll <game> <npc>
-  log <game> [--follow]
+  log <game> [--follow] [--ids]      --ids ends each line with its event's id
+  remove-event <game> <event>       takes an event out of the log for good
   show <game>
   help`;
 
@@ -51,13 +52,14 @@ const STRING_OPTIONS = new Set([
   'code-hours',
   'as',
 ]);
-const FLAG_OPTIONS = new Set(['single-use', 'help', 'follow']);
+const FLAG_OPTIONS = new Set(['single-use', 'help', 'follow', 'ids']);
 
 type Parsed = {
   values: Record<string, string | undefined> & {
     'single-use'?: boolean;
     help?: boolean;
     follow?: boolean;
+    ids?: boolean;
   };
   positionals: string[];
 };
@@ -185,11 +187,12 @@ export function characterLines(
 export function logLines(
   events: ReadonlyMap<string, GameEvent>,
   characters: ReadonlyMap<string, Character>,
-  campaign: Campaign
+  campaign: Campaign,
+  withIds = false
 ): string[] {
   return buildLogLines(events, characters, campaign)
     .reverse()
-    .map(({ event, entity }) => {
+    .map(({ id, event, entity }) => {
       const time =
         typeof event.timestamp === 'number'
           ? new Date(event.timestamp).toTimeString().slice(0, 5)
@@ -198,14 +201,19 @@ export function logLines(
         .map((span) => span.text)
         .join('')
         .replace(/\n/, ': ');
-      return `${time}  ${sentence}`;
+      return withIds ? `${time}  ${sentence}  [${id}]` : `${time}  ${sentence}`;
     });
 }
 
 const LOG_LINES = 50;
 
 /** Prints new log lines as they arrive until the process is stopped. */
-function followLog(gm: GameMaster, campaignId: string, print: (line: string) => void) {
+function followLog(
+  gm: GameMaster,
+  campaignId: string,
+  print: (line: string) => void,
+  withIds: boolean
+) {
   const printed = new Set<string>();
   const { db } = gm.connection;
   const events = query(
@@ -219,7 +227,7 @@ function followLog(gm: GameMaster, campaignId: string, print: (line: string) => 
   const show = () => {
     if (!campaign) return;
     const lines = buildLogLines(latest, characters, campaign).reverse();
-    const text = logLines(latest, characters, campaign);
+    const text = logLines(latest, characters, campaign, withIds);
     lines.forEach(({ id }, i) => {
       if (!printed.has(id)) {
         printed.add(id);
@@ -399,12 +407,18 @@ export async function runCommand(
     case 'log': {
       expect(1);
       const id = await game();
-      if (values.follow) return followLog(gm, id, print);
+      if (values.follow) return followLog(gm, id, print, values.ids === true);
       return logLines(
         await gm.events(id, LOG_LINES),
         await gm.characters(id),
-        await gm.campaign(id)
+        await gm.campaign(id),
+        values.ids === true
       );
+    }
+    case 'remove-event': {
+      expect(2);
+      await gm.removeEvent(await game(), second);
+      return [`event ${second} removed`];
     }
     case 'show':
       expect(1);
