@@ -57,7 +57,6 @@ async function main(): Promise<void> {
     publicUrl: process.env.TAVO_PUBLIC_URL || undefined,
     accountLimits,
   });
-  process.stdout.write(`backend listening on ${backend.url}\n`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;
@@ -69,6 +68,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Printed once a stop is handled: whoever waits for this line may stop the backend at once.
+  process.stdout.write(`backend listening on ${backend.url}\n`);
 }
 
 process.on('uncaughtException', (e) => {
