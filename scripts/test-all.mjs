@@ -48,6 +48,25 @@ function countTap(file) {
 // Phones: the address and QR code shown to phones at the table, the native
 // projects generated into temporary folders and checked, and the phones'
 // bundles exported (about a minute with a warm bundler cache).
+// The start scripts' own tests: build keys, the demo game, the stop on a
+// lost parent, the static server (a few seconds).
+const SCRIPTS_RESULTS = 'test-results/scripts.tap';
+rmSync(SCRIPTS_RESULTS, { force: true });
+run('scripts', process.execPath, [
+  '--import',
+  'tsx',
+  '--test',
+  '--test-reporter=spec',
+  '--test-reporter-destination=stdout',
+  '--test-reporter=tap',
+  `--test-reporter-destination=${SCRIPTS_RESULTS}`,
+  'scripts/buildKey.test.ts',
+  'scripts/demoGame.test.ts',
+  'scripts/parentWatch.test.ts',
+  'scripts/static-server.test.ts',
+]);
+if (!countTap(SCRIPTS_RESULTS)) failedSteps.push('scripts (no results)');
+
 const PREBUILD_RESULTS = 'test-results/prebuild.tap';
 rmSync(PREBUILD_RESULTS, { force: true });
 run('phones', process.execPath, [
