@@ -67,6 +67,8 @@ export function ActionsPane({
               </View>
               <Button
                 title={<UseTitle action={action} />}
+                // Heard with the action it uses: "Use Stab (+2, only once)".
+                accessibilityLabel={`Use ${action.name ?? ''}${getActionLabel(action.rollBonus, action.isSingleUse)}`}
                 buttonStyle={BUTTON_STYLE.FILLED}
                 color={buttonColor}
                 isDisabled={!isUseEnabled}
@@ -107,7 +109,7 @@ const styles = StyleSheet.create({
     marginRight: PADDING.EXTRA_SMALL,
     marginBottom: PADDING.EXTRA_SMALL,
   },
-  useTitle: { ...FONT_STYLE.MEDIUM_BOLD, color: 'white' },
+  useTitle: { ...FONT_STYLE.MEDIUM_BOLD, color: 'white', textAlign: 'center' },
   // White at 0.6: a nested text span cannot carry an opacity of its own on phones.
   useSuffix: { color: 'rgba(255, 255, 255, 0.6)' },
 });

@@ -5,6 +5,7 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { Avatar } from '../kit/Avatar';
 import { BUTTON_STYLE, Button } from '../kit/Button';
 import { HealthBar } from '../kit/HealthBar';
+import { hideFromAccess } from '../kit/hideFromAccess';
 import { Stack } from '../kit/Stack';
 import { TabBar } from '../kit/TabBar';
 import { readFlag } from '../model/absent';
@@ -120,6 +121,10 @@ function CharacterCardView({
         pointerEvents={isSelected ? 'auto' : 'none'}
         accessibilityElementsHidden={!isSelected}
         importantForAccessibility={isSelected ? 'auto' : 'no-hide-descendants'}
+        // The hidden panes are out of the web's focus order and accessibility tree too.
+        {...hideFromAccess(!isSelected)}
+        role="tabpanel"
+        aria-label={TABS.find((entry) => entry.value === tab)?.title}
         testID={`pane-${tab}`}
       >
         {content}
@@ -242,12 +247,13 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.3,
     shadowRadius: 8,
   },
-  header: { height: HEADER_HEIGHT },
+  // At least 80 high; a large name makes it taller instead of being cut off.
+  header: { minHeight: HEADER_HEIGHT },
   headerContent: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    height: HEADER_HEIGHT,
+    minHeight: HEADER_HEIGHT,
     paddingVertical: PADDING.MEDIUM,
     paddingHorizontal: MENU_ICON_SIZE + PADDING.MEDIUM,
   },

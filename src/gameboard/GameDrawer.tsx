@@ -1,14 +1,19 @@
-import { memo } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { memo, type Ref } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BUTTON_STYLE, Button } from '../kit/Button';
 import { Header } from '../kit/Header';
+import { hideFromAccess } from '../kit/hideFromAccess';
 import { Stack } from '../kit/Stack';
 import type { Character } from '../model/records';
 import { PADDING } from '../theme';
 import { GameList } from './GameList';
 
 export type GameDrawerProps = {
+  /** Closed, the drawer lies off screen and out of reach of the keyboard and screen readers. */
+  isOpen: boolean;
+  /** The drawer's heading, which takes the focus when it opens. */
+  headingRef?: Ref<Text>;
   width: number;
   userCharacters: ReadonlyMap<string, Character>;
   onJoinCampaign: () => void;
@@ -18,6 +23,8 @@ export type GameDrawerProps = {
 
 /** The drawer beside the board: joining a game, logging out, and the player's games. */
 export const GameDrawer = memo(function GameDrawer({
+  isOpen,
+  headingRef,
   width,
   userCharacters,
   onJoinCampaign,
@@ -25,8 +32,8 @@ export const GameDrawer = memo(function GameDrawer({
   onSelectCharacter,
 }: GameDrawerProps) {
   return (
-    <View style={{ width }}>
-      <Header title="Select Game" />
+    <View style={{ width }} {...hideFromAccess(!isOpen)}>
+      <Header title="Select Game" titleRef={headingRef} />
       <ScrollView style={styles.scroll} showsVerticalScrollIndicator={false}>
         <Stack spacing={PADDING.MEDIUM} style={styles.buttons}>
           <Button

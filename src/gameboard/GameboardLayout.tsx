@@ -4,21 +4,26 @@
  * log-out confirmation, the die on top, and the special roll's rain over all.
  */
 import { StatusBar } from 'expo-status-bar';
-import { useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useScreenFocus } from '../app/screenFocus';
 import { DieRoller } from '../die/DieRoller';
+import { HiddenHeading } from '../kit/HiddenHeading';
+import { hideFromAccess } from '../kit/hideFromAccess';
 import { LayoutMeasurer } from '../kit/LayoutMeasurer';
 import { Stack } from '../kit/Stack';
 import type { UsingAction } from '../model/dieDispatch';
 import type { Action, Campaign, Character } from '../model/records';
 import { getDieBonus, getHasCurrentTurn } from '../model/rules';
 import { PresenceReporter } from '../model/subscribers';
+import { moveFocusTo } from '../platform/announcer';
 import { IS_ANDROID, getStatusBarHeight } from '../platform/device';
 import { KeepAwake } from '../platform/keepAwake';
-import { COLOR, FONT_STYLE, PADDING, getPalette } from '../theme';
+import { COLOR, DIE_SIZE, FONT_STYLE, PADDING, getPalette } from '../theme';
 import { CharacterCard } from './CharacterCard';
+import { DieRoomContext, boxesOverlap, type WindowBox } from './dieRoom';
 import { GameboardBackground } from './GameboardBackground';
 import { GameDrawer } from './GameDrawer';
 import { LogOutConfirmation } from './LogOutConfirmation';
@@ -31,6 +36,12 @@ import type { SpecialRoll } from './useSpecialRoll';
 const SCREEN_WIDTH = Dimensions.get('screen').width;
 /** How much of the board stays in view beside the open drawer. */
 const DRAWER_GAP = 40;
+/** The die's inset from the board's corner. */
+const DIE_INSET = PADDING.LARGE;
+
+function isSameBox(a: WindowBox | null, b: WindowBox) {
+  return a !== null && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+}
 
 /** What the die's handler reads: the values of the latest drawing. */
 export type BoardFields = {
@@ -103,6 +114,52 @@ export function GameboardLayout(props: GameboardLayoutProps) {
       ? 'light-content'
       : palette.barStyle;
 
+  // The board starts at its heading (the game's name, for screen readers); the drawer takes
+  // the focus while open and hands it back to the heading when it closes.
+  const heading = useRef<Text>(null);
+  const drawerHeading = useRef<Text>(null);
+  useScreenFocus(heading, campaign.name);
+  const wasDrawerOpen = useRef(isCampaignListExpanded);
+  useEffect(() => {
+    if (wasDrawerOpen.current === isCampaignListExpanded) return;
+    wasDrawerOpen.current = isCampaignListExpanded;
+    moveFocusTo((isCampaignListExpanded ? drawerHeading : heading).current);
+  }, [isCampaignListExpanded]);
+
+  // Where the composer and the die lie; the card ends above the die when they would meet.
+  const [topRowHeight, setTopRowHeight] = useState(0);
+  const [composerBox, setComposerBox] = useState<WindowBox | null>(null);
+  const [dieBox, setDieBox] = useState<WindowBox | null>(null);
+  const dieLayer = useRef<View>(null);
+  const dieRoom = useMemo(
+    () => ({
+      placeComposer: (box: WindowBox) =>
+        setComposerBox((last) => (isSameBox(last, box) ? last : box)),
+      generation: topRowHeight,
+    }),
+    [topRowHeight]
+  );
+  const placeDie = () => {
+    // The die moves aside with the open drawer; where it rests is what counts.
+    if (isCampaignListExpanded) return;
+    dieLayer.current?.measureInWindow((x, y, width, height) => {
+      const box = {
+        x: x + width - DIE_INSET - DIE_SIZE,
+        y: y + height - DIE_INSET - DIE_SIZE,
+        width: DIE_SIZE,
+        height: DIE_SIZE,
+      };
+      setDieBox((last) => (isSameBox(last, box) ? last : box));
+    });
+  };
+  const isDieInTheWay = isAlive && boxesOverlap(composerBox, dieBox);
+  const getCardHeight = (height: number) => {
+    // Below the top row (taller with large text), with the bottom margin the board keeps.
+    const room = height - topRowHeight - PADDING.MEDIUM;
+    if (isDieInTheWay) return Math.max(room - DIE_SIZE - DIE_INSET - PADDING.SMALL, 0);
+    return Math.min(height - 80, room);
+  };
+
   return (
     <GameboardBackground
       isAlive={isAlive}
@@ -116,75 +173,112 @@ export function GameboardLayout(props: GameboardLayoutProps) {
       <KeepAwake />
       <SafeAreaView style={[styles.fill, { paddingTop: getStatusBarHeight() }]}>
         <PresenceReporter characterId={characterId} />
-        <LayoutMeasurer style={styles.fill}>
-          {({ width, height }: { width: number; height: number }) => (
-            <View
-              style={[
-                styles.slidingRow,
-                { justifyContent: isCampaignListExpanded ? 'flex-start' : 'flex-end' },
-              ]}
-            >
-              <GameDrawer
-                width={width - DRAWER_GAP}
-                userCharacters={props.userCharacters}
-                onJoinCampaign={props.onJoinCampaign}
-                onAskLogOut={props.onAskLogOut}
-                onSelectCharacter={props.onSelectCharacter}
-              />
-              <View style={{ width, opacity: isCampaignListExpanded ? 0.3 : 1 }}>
-                <Stack spacing={PADDING.MEDIUM} style={styles.topRow}>
-                  {!hasActiveSession ? (
-                    <Text style={styles.waiting}>Waiting for the game to start…</Text>
-                  ) : !hasCurrentTurn ? (
-                    <Text style={styles.waiting}>Waiting for players to roll…</Text>
-                  ) : (
-                    <TurnOrderStrip
-                      paletteId={character.paletteId}
-                      isCurrentTurn={shownTurn}
+        <HiddenHeading ref={heading} title={campaign.name ?? ''} />
+
+        {/* First after the heading, so the keyboard reaches the die at once; drawn over all. */}
+        <View
+          ref={dieLayer}
+          onLayout={placeDie}
+          pointerEvents="box-none"
+          style={[
+            styles.dieLayer,
+            {
+              left: isCampaignListExpanded ? SCREEN_WIDTH - DRAWER_GAP : 0,
+              opacity: IS_ANDROID && isCampaignListExpanded ? 0 : 1,
+            },
+          ]}
+          {...hideFromAccess(isCampaignListExpanded)}
+        >
+          {isAlive && (
+            <DieRoller
+              key={characterId}
+              onChangeValue={props.onDieValue}
+              paletteId={character.paletteId}
+              rollBonus={dieBonus}
+            />
+          )}
+        </View>
+
+        <DieRoomContext.Provider value={dieRoom}>
+          <LayoutMeasurer style={styles.fill}>
+            {({ width, height }: { width: number; height: number }) => (
+              <View
+                style={[
+                  styles.slidingRow,
+                  { justifyContent: isCampaignListExpanded ? 'flex-start' : 'flex-end' },
+                ]}
+              >
+                <GameDrawer
+                  isOpen={isCampaignListExpanded}
+                  headingRef={drawerHeading}
+                  width={width - DRAWER_GAP}
+                  userCharacters={props.userCharacters}
+                  onJoinCampaign={props.onJoinCampaign}
+                  onAskLogOut={props.onAskLogOut}
+                  onSelectCharacter={props.onSelectCharacter}
+                />
+                <View style={{ width, opacity: isCampaignListExpanded ? 0.3 : 1 }}>
+                  <View
+                    onLayout={(event) => setTopRowHeight(event.nativeEvent.layout.height)}
+                    {...hideFromAccess(isCampaignListExpanded)}
+                  >
+                    <Stack spacing={PADDING.MEDIUM} style={styles.topRow}>
+                      {!hasActiveSession ? (
+                        <Text style={styles.waiting}>Waiting for the game to start…</Text>
+                      ) : !hasCurrentTurn ? (
+                        <Text style={styles.waiting}>Waiting for players to roll…</Text>
+                      ) : (
+                        <TurnOrderStrip
+                          paletteId={character.paletteId}
+                          isCurrentTurn={shownTurn}
+                          campaign={campaign}
+                          characterId={characterId}
+                          characters={characters}
+                          isExpanded={isTurnOrderListExpanded}
+                          isSpecialRollVisible={specialRoll.isVisible}
+                          specialRollType={specialRoll.type}
+                          onPress={props.onPressStrip}
+                        />
+                      )}
+                    </Stack>
+                  </View>
+                  <View style={styles.fill} {...hideFromAccess(isCampaignListExpanded)}>
+                    <CharacterCard
                       campaign={campaign}
-                      characterId={characterId}
+                      campaignId={campaignId}
                       characters={characters}
-                      isExpanded={isTurnOrderListExpanded}
-                      isSpecialRollVisible={specialRoll.isVisible}
-                      specialRollType={specialRoll.type}
-                      onPress={props.onPressStrip}
+                      characterId={characterId}
+                      hasValidInitiative={hasValidInitiative}
+                      hasActiveSession={hasActiveSession}
+                      height={getCardHeight(height)}
+                      isCurrentTurn={shownTurn}
+                      sessionStartedAt={props.sessionStartedAt}
+                      onPressCreateNewCharacter={props.onCreateNewCharacter}
+                      onPressCampaignList={props.onOpenDrawer}
+                      onPressUseAction={props.onUseAction}
                     />
-                  )}
-                </Stack>
-                <View style={styles.fill}>
-                  <CharacterCard
-                    campaign={campaign}
-                    campaignId={campaignId}
-                    characters={characters}
-                    characterId={characterId}
-                    hasValidInitiative={hasValidInitiative}
-                    hasActiveSession={hasActiveSession}
-                    height={height - 80}
-                    isCurrentTurn={shownTurn}
-                    sessionStartedAt={props.sessionStartedAt}
-                    onPressCreateNewCharacter={props.onCreateNewCharacter}
-                    onPressCampaignList={props.onOpenDrawer}
-                    onPressUseAction={props.onUseAction}
-                  />
-                  {isTurnOrderListExpanded && (
+                    {isTurnOrderListExpanded && (
+                      <Pressable
+                        style={StyleSheet.absoluteFill}
+                        onPress={props.onCollapseStrip}
+                        accessibilityRole="button"
+                        accessibilityLabel="Close the turn order"
+                      />
+                    )}
+                  </View>
+                  {isCampaignListExpanded && (
                     <Pressable
                       style={StyleSheet.absoluteFill}
-                      onPress={props.onCollapseStrip}
-                      accessibilityLabel="Close the turn order"
+                      onPress={props.onCloseDrawer}
+                      accessibilityRole="button"
+                      accessibilityLabel="Close the game list"
                     />
                   )}
                 </View>
-                {isCampaignListExpanded && (
-                  <Pressable
-                    style={StyleSheet.absoluteFill}
-                    onPress={props.onCloseDrawer}
-                    accessibilityLabel="Close the game list"
-                  />
-                )}
               </View>
-            </View>
-          )}
-        </LayoutMeasurer>
+            )}
+          </LayoutMeasurer>
+        </DieRoomContext.Provider>
 
         {usingAction && <UseActionPrompt action={usingAction[1]} onCancel={props.onCancelAction} />}
         {hasActiveSession && !hasValidInitiative && isAlive && !isCampaignListExpanded && (
@@ -197,28 +291,10 @@ export function GameboardLayout(props: GameboardLayoutProps) {
           onLogOut={props.onLogOut}
         />
 
-        <View
-          pointerEvents="box-none"
-          style={[
-            styles.dieLayer,
-            {
-              left: isCampaignListExpanded ? SCREEN_WIDTH - DRAWER_GAP : 0,
-              opacity: IS_ANDROID && isCampaignListExpanded ? 0 : 1,
-            },
-          ]}
-        >
-          {isAlive && (
-            <DieRoller
-              key={characterId}
-              onChangeValue={props.onDieValue}
-              paletteId={character.paletteId}
-              rollBonus={dieBonus}
-            />
-          )}
-        </View>
-
         {specialRoll.isVisible && !isCampaignListExpanded && !IS_ANDROID && (
-          <SpecialRollRain type={specialRoll.type} opacity={specialRoll.opacity} />
+          <View pointerEvents="none" style={styles.rainLayer}>
+            <SpecialRollRain type={specialRoll.type} opacity={specialRoll.opacity} />
+          </View>
         )}
 
         <StatusBar style={barStyle === 'light-content' ? 'light' : 'dark'} />
@@ -238,5 +314,6 @@ const styles = StyleSheet.create({
     lineHeight: 32,
     textAlignVertical: 'center',
   },
-  dieLayer: { position: 'absolute', top: 0, bottom: 0, right: 0 },
+  dieLayer: { position: 'absolute', top: 0, bottom: 0, right: 0, zIndex: 1 },
+  rainLayer: { ...StyleSheet.absoluteFill, zIndex: 2 },
 });

@@ -76,15 +76,19 @@ function LogEntryView({
     <View
       style={{ marginBottom: isLastChild || showsTimeLabel ? 0 : PADDING.SMALL }}
       testID="log-entry"
+      role="listitem"
     >
       <View style={[styles.row, { alignItems: isMessage ? 'flex-start' : 'center' }]}>
-        <Avatar
-          size={32}
-          emoji={typeof entity?.emoji === 'string' ? entity.emoji : ''}
-          color={getPalette(entity?.paletteId).foreground}
-          borderColor={COLOR.TRANSPARENT}
-          isCampaign={isDiamond}
-        />
+        {/* The sentence names who it is about; the avatar's emoji is not read out as well. */}
+        <View aria-hidden>
+          <Avatar
+            size={32}
+            emoji={typeof entity?.emoji === 'string' ? entity.emoji : ''}
+            color={getPalette(entity?.paletteId).foreground}
+            borderColor={COLOR.TRANSPARENT}
+            isCampaign={isDiamond}
+          />
+        </View>
         <Text style={[styles.sentence, { color }]}>
           {spans.map((span, index) => (
             <Text key={index} style={span.isBold ? FONT_STYLE.MEDIUM_BOLD : FONT_STYLE.MEDIUM}>

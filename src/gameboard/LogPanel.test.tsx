@@ -24,6 +24,10 @@ const { getLogSentence } = jest.requireMock('../model/logLines') as {
   getLogSentence: jest.Mock;
 };
 
+// New lines are said to screen readers by the announcer (tested beside it), which builds
+// sentences of its own; here only the drawing counts.
+jest.mock('./LogAnnouncer', () => ({ LogAnnouncer: () => null }));
+
 // The subscriber hands over whatever the test put in `mockEvents`.
 let mockEvents: Map<string, GameEvent> = new Map();
 jest.mock('../model/subscribers', () => ({

@@ -1,4 +1,4 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { LayoutAnimation, ScrollView, StyleSheet, View } from 'react-native';
 
 import { BUTTON_STYLE, Button } from '../kit/Button';
@@ -9,7 +9,9 @@ import type { OrderedMap } from '../model/keyOrder';
 import { buildLogLines } from '../model/logLines';
 import type { Campaign, Character, GameEvent, Time } from '../model/records';
 import { CampaignEventsSubscriber } from '../model/subscribers';
-import { COLOR, LAYOUT_ANIMATION_CONFIG_IN, PADDING, getPalette } from '../theme';
+import { COLOR, DIE_SIZE, LAYOUT_ANIMATION_CONFIG_IN, PADDING, getPalette } from '../theme';
+import { DieRoomContext } from './dieRoom';
+import { LogAnnouncer } from './LogAnnouncer';
 import { LogEntry } from './LogEntry';
 
 /** The log shows the session's last events only. */
@@ -82,18 +84,21 @@ export function LogPanel({
           onChangeText={setDescription}
           onPressSend={onPressSend}
         />
-        {lines.map((line) => (
-          <LogEntry
-            key={line.id}
-            event={line.event}
-            entity={line.entity}
-            isCampaign={line.isCampaign}
-            isCurrentTurn={isCurrentTurn}
-            paletteId={viewerPaletteId}
-            prevEventTimestamp={line.prevEventTimestamp}
-            isLastChild={line.isLastChild}
-          />
-        ))}
+        <LogAnnouncer lines={lines} characterId={characterId} />
+        <View role="list" aria-label="Log">
+          {lines.map((line) => (
+            <LogEntry
+              key={line.id}
+              event={line.event}
+              entity={line.entity}
+              isCampaign={line.isCampaign}
+              isCurrentTurn={isCurrentTurn}
+              paletteId={viewerPaletteId}
+              prevEventTimestamp={line.prevEventTimestamp}
+              isLastChild={line.isLastChild}
+            />
+          ))}
+        </View>
       </ScrollView>
     );
   };
@@ -128,8 +133,17 @@ const LogComposer = memo(function LogComposer({
   onChangeText,
   onPressSend,
 }: LogComposerProps) {
+  // Tells the board where it lies, so the die can keep off it.
+  const dieRoom = useContext(DieRoomContext);
+  const box = useRef<View>(null);
+  const place = useCallback(() => {
+    box.current?.measureInWindow((x, y, width, height) =>
+      dieRoom?.placeComposer({ x, y, width, height })
+    );
+  }, [dieRoom]);
+  useEffect(place, [place]);
   return (
-    <View style={styles.composer}>
+    <View style={styles.composer} ref={box} onLayout={place}>
       <TextField
         isLog
         title="Message"
@@ -140,6 +154,7 @@ const LogComposer = memo(function LogComposer({
         onChangeText={onChangeText}
       />
       <Button
+        testID="send"
         title="Send"
         buttonStyle={BUTTON_STYLE.FILLED}
         color={color}
@@ -152,6 +167,7 @@ const LogComposer = memo(function LogComposer({
 
 const styles = StyleSheet.create({
   panel: { flex: 1 },
-  content: { padding: PADDING.MEDIUM },
+  // The last lines can scroll up from under the die in the corner.
+  content: { padding: PADDING.MEDIUM, paddingBottom: DIE_SIZE + PADDING.LARGE },
   composer: { marginBottom: PADDING.MEDIUM },
 });

@@ -6,7 +6,12 @@ import { Avatar, type AvatarProps } from '../kit/Avatar';
 import { HealthBar } from '../kit/HealthBar';
 import type { Campaign, Character } from '../model/records';
 import { COLOR, LAYOUT_ANIMATION_CONFIG_IN, PALETTE_BY_ID } from '../theme';
-import { TurnOrderStrip, YOUR_TURN_TEXT, type TurnOrderStripProps } from './TurnOrderStrip';
+import {
+  TurnOrderStrip,
+  YOUR_TURN_TEXT,
+  getTurnOrderLabel,
+  type TurnOrderStripProps,
+} from './TurnOrderStrip';
 
 // The avatar is memoised; the drawn tree holds its inner component, with the props given.
 const AvatarView = (Avatar as unknown as { type: ComponentType<AvatarProps> }).type;
@@ -165,4 +170,16 @@ describe('colours', () => {
     expect(bar.foregroundColor).toBe(textColor);
     expect(bar.backgroundColor).toBe(isCurrentTurn ? red.foreground : COLOR.SLATE_FOREGROUND);
   });
+});
+
+test.each([
+  [false, 'Turn order: Ash now, then Bryn (you), then Cob.'],
+  [true, 'Turn order: Ash now, health 3 of 4, then Bryn (you), health 4 of 4, then Cob.'],
+])('a screen reader hears the order, expanded %s, as "%s"', (isExpanded, label) => {
+  const entries = [
+    { name: 'Ash', isOwn: false, health: '3 of 4' },
+    { name: 'Bryn', isOwn: true, health: '4 of 4' },
+    { name: 'Cob', isOwn: false, health: '' },
+  ];
+  expect(getTurnOrderLabel(entries, isExpanded)).toBe(label);
 });

@@ -2,7 +2,7 @@ import { memo, useEffect, useState } from 'react';
 import { LayoutAnimation, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '../kit/Avatar';
-import { HealthBar } from '../kit/HealthBar';
+import { HealthBar, getHealthText } from '../kit/HealthBar';
 import { Stack } from '../kit/Stack';
 import { readFlag } from '../model/absent';
 import type { OrderedMap } from '../model/keyOrder';
@@ -72,9 +72,25 @@ export const TurnOrderStrip = memo(function TurnOrderStrip({
       : COLOR.SLATE_BACKGROUND;
   const healthBarBackground = isCurrentTurn ? palette.foreground : COLOR.SLATE_FOREGROUND;
   const lastIndex = entityIdsInReverseTurnOrder.length - 1;
+  const label = getTurnOrderLabel(
+    [...entityIdsInReverseTurnOrder].reverse().flatMap((id) => {
+      const character = characters.get(id);
+      if (!character) return [];
+      const health = getHealthText(character.health, character.maxHealth);
+      return [{ name: character.name ?? '', isOwn: id === characterId, health }];
+    }),
+    isExpanded
+  );
 
   return (
-    <Pressable style={styles.strip} onPress={onPress} testID="turn-order-strip">
+    <Pressable
+      style={styles.strip}
+      onPress={onPress}
+      testID="turn-order-strip"
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-expanded={isExpanded}
+    >
       <View style={styles.box}>
         <View style={isExpanded ? styles.column : styles.row}>
           {entityIdsInReverseTurnOrder.map((id, index) => {
@@ -100,6 +116,22 @@ export const TurnOrderStrip = memo(function TurnOrderStrip({
     </Pressable>
   );
 });
+
+/**
+ * What a screen reader hears of the strip: who is on now and who comes
+ * after, in turn order, and each one's health while the list is open:
+ * "Turn order: Ash now, then Bryn (you)."
+ */
+export function getTurnOrderLabel(
+  entries: readonly { name: string; isOwn: boolean; health: string }[],
+  isExpanded: boolean
+): string {
+  const parts = entries.map(({ name, isOwn, health }, index) => {
+    const who = `${name}${isOwn ? ' (you)' : ''}${index === 0 ? ' now' : ''}`;
+    return isExpanded && health ? `${who}, health ${health}` : who;
+  });
+  return `Turn order: ${parts.join(', then ')}.`;
+}
 
 type StripEntryProps = {
   character: Character;

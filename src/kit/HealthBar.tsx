@@ -29,6 +29,14 @@ export function getCellCount(maxValue: unknown): number {
   return Math.floor(maxValue);
 }
 
+/** How full a bar reads out: "3 of 4"; empty for a bar without cells. */
+export function getHealthText(value: unknown, maxValue: unknown): string {
+  const count = getCellCount(maxValue);
+  if (count === 0) return '';
+  const filled = typeof value === 'number' && !Number.isNaN(value) ? value : 0;
+  return `${Math.min(Math.max(Math.floor(filled), 0), count)} of ${count}`;
+}
+
 /** A row of equal cells, the first `value` of them filled (one continuous fill past the limit). */
 export function HealthBar({
   value,
@@ -63,7 +71,9 @@ export function HealthBar({
     <View
       accessible
       role="progressbar"
-      aria-label={count > 0 ? `${accessibilityLabel} ${shown} of ${count}` : accessibilityLabel}
+      aria-label={
+        count > 0 ? `${accessibilityLabel} ${getHealthText(value, maxValue)}` : accessibilityLabel
+      }
       aria-valuemin={0}
       aria-valuemax={count}
       aria-valuenow={shown}
