@@ -6,8 +6,9 @@ import { Avatar } from '../../src/kit/Avatar';
 import { Stack } from '../../src/kit/Stack';
 import { readFlag, readNumber } from '../../src/model/absent';
 import { getActiveSessionStartedAt } from '../../src/model/rules';
-import { useCampaign, useCampaignCharacters } from '../../src/model/subscribers';
+import { useCampaignCharacters } from '../../src/model/subscribers';
 import { COLOR, FONT_STYLE, PADDING, getPalette } from '../../src/theme';
+import { useDeskCampaign } from '../deskLive';
 import type { GameMaster } from '../gameMaster/GameMaster';
 import { CharacterPanel } from '../parts/CharacterPanel';
 import { InvitePanel } from '../parts/InvitePanel';
@@ -25,7 +26,7 @@ export function GamePage({
   gameMaster: GameMaster;
   isWide: boolean;
 }) {
-  const { isLoaded, campaign } = useCampaign(campaignId);
+  const { isLoaded, campaign, isRefused } = useDeskCampaign(campaignId);
   const { characters } = useCampaignCharacters(campaignId);
   const isOwn = campaign?.ownerId === gameMaster.uid;
   // Players who joined before games kept their members may read the game again.
@@ -33,9 +34,9 @@ export function GamePage({
     if (isOwn) gameMaster.ensureMembers(campaignId).catch(() => {});
   }, [isOwn, campaignId, gameMaster]);
   if (!isLoaded) return null;
-  if (!campaign) return <Text style={styles.note}>This game is no longer there.</Text>;
-  if (campaign.ownerId !== gameMaster.uid)
+  if (isRefused || (campaign && campaign.ownerId !== gameMaster.uid))
     return <Text style={styles.note}>This game belongs to another game master.</Text>;
+  if (!campaign) return <Text style={styles.note}>This game is no longer there.</Text>;
 
   const sessionStartedAt = readNumber(getActiveSessionStartedAt(campaign.sessionsStartedAt));
   const byName = [...characters].sort(

@@ -10,11 +10,10 @@ import { BUTTON_STYLE, Button } from '../../src/kit/Button';
 import { Stack } from '../../src/kit/Stack';
 import { TextField } from '../../src/kit/TextField';
 import { AuthService, type AuthFailure } from '../../src/platform/authService';
+import { getFieldError } from '../../src/screens/authErrors';
 import { COLOR, FONT_STYLE, PADDING } from '../../src/theme';
 import { Failure } from '../parts/Panel';
 
-const EMAIL_CODES = ['auth/email-already-in-use', 'auth/invalid-email', 'auth/user-not-found'];
-const PASSWORD_CODES = ['auth/weak-password', 'auth/wrong-password', 'auth/invalid-credential'];
 
 export function SignInPage() {
   const [email, setEmail] = useState('');
@@ -34,9 +33,9 @@ export function SignInPage() {
       setIsBusy(false);
     });
   };
-  const emailError = failure && EMAIL_CODES.includes(failure.code) ? failure.message : undefined;
-  const passwordError =
-    failure && PASSWORD_CODES.includes(failure.code) ? failure.message : undefined;
+  // The same fields as the players' log-in screen show the same failures.
+  const emailError = getFieldError(failure ?? null, 'email');
+  const passwordError = getFieldError(failure ?? null, 'password');
 
   return (
     <View style={styles.page}>

@@ -128,12 +128,13 @@ export const GameStore = {
   /** Follows a value; the callback gets undefined while nothing is there. */
   subscribeValue<T>(
     target: string | StoreQuery,
-    callback: (value: T | undefined) => void
+    callback: (value: T | undefined) => void,
+    onRefused: () => void = () => {}
   ): Unsubscribe {
     return onValue(
       toQuery(target),
       (snapshot) => callback(valueOf<T>(snapshot)),
-      () => {}
+      () => onRefused()
     );
   },
 
