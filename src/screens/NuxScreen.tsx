@@ -5,7 +5,7 @@
  */
 import type { NavigationProp, RouteProp } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useScreenFocus } from '../app/screenFocus';
@@ -90,24 +90,27 @@ export function NuxScreen({ navigation, route }: Props) {
         titleRef={heading}
       />
       <View style={styles.body}>
-        <View style={styles.pictureArea}>
-          {page.emoji === undefined ? (
-            <Image
-              source={ICON}
-              style={styles.icon}
-              testID="nux-icon"
-              accessibilityIgnoresInvertColors
-            />
-          ) : (
-            <View testID="nux-circle" style={[styles.circle, { backgroundColor: page.color }]}>
-              <Text style={styles.emoji}>{page.emoji}</Text>
-            </View>
-          )}
-        </View>
-        {/* "Next" keeps the focus; the new page's message is read out as it shows. */}
-        <View style={styles.messageArea} aria-live="polite">
-          <Text style={styles.message}>{page.message}</Text>
-        </View>
+        {/* The picture and the message share the room; large text scrolls instead of running under the button. */}
+        <ScrollView style={styles.pages} contentContainerStyle={styles.pagesContent}>
+          <View style={styles.pictureArea}>
+            {page.emoji === undefined ? (
+              <Image
+                source={ICON}
+                style={styles.icon}
+                testID="nux-icon"
+                accessibilityIgnoresInvertColors
+              />
+            ) : (
+              <View testID="nux-circle" style={[styles.circle, { backgroundColor: page.color }]}>
+                <Text style={styles.emoji}>{page.emoji}</Text>
+              </View>
+            )}
+          </View>
+          {/* "Next" keeps the focus; the new page's message is read out as it shows. */}
+          <View style={styles.messageArea} aria-live="polite">
+            <Text style={styles.message}>{page.message}</Text>
+          </View>
+        </ScrollView>
         <View style={styles.buttonArea}>
           {nux < LAST_PAGE ? (
             <Button
@@ -134,6 +137,8 @@ export function NuxScreen({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLOR.SLATE_BACKGROUND },
   body: { flex: 1, paddingHorizontal: PADDING.MEDIUM },
+  pages: { flex: 1 },
+  pagesContent: { flexGrow: 1 },
   pictureArea: {
     flex: 1,
     alignItems: 'center',
