@@ -383,14 +383,16 @@ export class Engine {
           client.send(d.message);
           continue;
         }
-        // Clients that got the same run of merges share one joined message.
-        const run = list.slice(i, j).map((x) => (x as { message: Outgoing }).message);
-        const key = run.map((m) => messageId(m)).join(',');
+        // Within one group a view's subscribers with one tag get the same merges in the
+        // same order, so a run is known by its first message and its length.
+        const key = messageId(d.message) + ':' + (j - i);
         let message = joined.get(key);
         if (!message) {
           const children = new Map<string, string>();
-          for (const m of run)
-            for (const [name, json] of m.merge!.children) children.set(name, json);
+          for (let k = i; k < j; k++) {
+            const m = (list[k] as { message: Outgoing }).message.merge!;
+            for (const [name, json] of m.children) children.set(name, json);
+          }
           message = mergeMessage(merge!.pathText, merge!.tag, [...children]);
           joined.set(key, message);
         }

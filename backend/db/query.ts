@@ -265,11 +265,16 @@ export class SortedIndex {
    * step so that the caller can pause. The source is read again at the end
    * for the children changed in the meantime (`update` notes them).
    */
-  *buildSteps(source: IndexSource): Generator<void, void> {
+  buildSteps(source: IndexSource): Generator<void, void> {
+    // Building from now on, before the first step runs.
     const dirty = new Set<string>();
     this.dirty = dirty;
     this.byName.clear();
     this.entries = [];
+    return this.steps(source, dirty);
+  }
+
+  private *steps(source: IndexSource, dirty: Set<string>): Generator<void, void> {
     const { node, priorities } = source();
     if (!isBranch(node)) {
       this.dirty = null;
