@@ -8,7 +8,6 @@ import { createStackNavigator, type StackNavigationOptions } from '@react-naviga
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { GameboardScreen } from '../gameboard/GameboardScreen';
 import { AuthScreens } from '../screens/AuthScreens';
 import { CreateCharacterScreen } from '../screens/CreateCharacterScreen';
 import { EnterInviteCodeScreen } from '../screens/EnterInviteCodeScreen';
@@ -16,6 +15,7 @@ import { NuxScreen } from '../screens/NuxScreen';
 import { AnnouncementRegion } from '../platform/announcer';
 import { COLOR } from '../theme';
 import { withConnectionNotice } from './ConnectionNoticeLayout';
+import { GameboardScreen } from './lazyScreens';
 import {
   AuthLoadingScreen,
   FontLoadingScreen,

@@ -2,10 +2,12 @@
 import { fixPickerOrder } from '../model/characterCreation';
 import { getBackend } from '../platform/backend';
 import { enableAndroidLayoutAnimations, lockIpadToPortrait } from '../platform/device';
+import { preloadWhenSignedIn } from './lazyScreens';
 
 export function startUp(): void {
   getBackend();
   fixPickerOrder();
   lockIpadToPortrait();
   enableAndroidLayoutAnimations();
+  preloadWhenSignedIn();
 }

@@ -4,7 +4,8 @@ import { Animated, StyleSheet, View } from 'react-native';
 
 import { IS_ANDROID } from '../platform/device';
 import { COLOR, DIE_SIZE, FONT, getPalette, type PaletteId } from '../theme';
-import { createDieScene, type DieScene } from './dieScene';
+import type { DieScene } from './dieScene';
+import { loadDieScene } from './dieSceneLoader';
 
 /** Extra letter spacing of some totals, so that the digits sit evenly on the die. */
 export const TOTAL_LETTER_SPACING: Readonly<Record<string, number>> = {
@@ -191,19 +192,25 @@ export function DieFace({
     };
   }, []);
   const onContextCreate = (gl: ExpoWebGLRenderingContext) => {
-    if (!isMounted.current || scene.current) return;
-    try {
-      scene.current = createDieScene(gl, palette);
-    } catch (error) {
-      // A GL that the 3D kit cannot draw on (WebGL 1 only) leaves the numbers without the body.
-      console.warn('The die is shown without its 3D body:', error);
-      return;
-    }
-    const draw = () => {
-      frame.current = requestAnimationFrame(draw);
-      scene.current?.drawFrame(latest.current.angle);
-    };
-    draw();
+    // The 3D kit comes with its own load (usually done while the player signed in).
+    loadDieScene().then(
+      ({ createDieScene }) => {
+        if (!isMounted.current || scene.current) return;
+        try {
+          scene.current = createDieScene(gl, palette);
+        } catch (error) {
+          // A GL that the 3D kit cannot draw on (WebGL 1 only) leaves the numbers without the body.
+          console.warn('The die is shown without its 3D body:', error);
+          return;
+        }
+        const draw = () => {
+          frame.current = requestAnimationFrame(draw);
+          scene.current?.drawFrame(latest.current.angle);
+        };
+        draw();
+      },
+      (error: unknown) => console.warn('The die is shown without its 3D body:', error)
+    );
   };
 
   const total = String(getTotal(roll, step));

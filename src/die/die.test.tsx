@@ -6,6 +6,7 @@ import { DieFace, type DieFaceProps } from './DieFace';
 import { announce } from '../platform/announcer';
 import { DieRoller, ROLL_HOLD_MS, getRollAnnouncement } from './DieRoller';
 import { createDieScene } from './dieScene';
+import { loadDieScene } from './dieSceneLoader';
 
 jest.mock('../model/rules', () => ({
   ...jest.requireActual('../model/rules'),
@@ -13,6 +14,10 @@ jest.mock('../model/rules', () => ({
 }));
 // The 3D scene needs a real GL context; here only its hand-over and its frame loop are checked.
 jest.mock('./dieScene', () => ({ createDieScene: jest.fn() }));
+// Jest runs no dynamic import; the scene's module arrives as the bundle's chunk would, later.
+jest.mock('./dieSceneLoader', () => ({
+  loadDieScene: () => Promise.resolve(jest.requireMock('./dieScene')),
+}));
 jest.mock('../platform/announcer', () => ({ announce: jest.fn() }));
 
 jest.useFakeTimers();
@@ -197,7 +202,10 @@ describe('DieFace: showing a roll', () => {
 });
 
 describe('DieFace: the 3D scene', () => {
-  test('is built once on the GL context, draws the current angle each frame and stops on removal', () => {
+  // The scene's module comes with a load of its own; its callbacks run before this resolves.
+  const sceneLoaded = () => act(async () => void (await loadDieScene()));
+
+  test('is built once on the GL context, draws the current angle each frame and stops on removal', async () => {
     const scene = { drawFrame: jest.fn(), dispose: jest.fn() };
     createScene.mockReturnValue(scene);
     const { update, unmount, UNSAFE_root } = renderFace({ angle: 0.5, restingAngle: 0.5 });
@@ -207,6 +215,7 @@ describe('DieFace: the 3D scene', () => {
     const gl = { drawingBufferWidth: 240, drawingBufferHeight: 240 };
     act(() => glView.props.onContextCreate(gl));
     act(() => glView.props.onContextCreate(gl));
+    await sceneLoaded();
     expect(createScene).toHaveBeenCalledTimes(1);
     expect(createScene.mock.calls[0][1]).toMatchObject({ foreground: '#FF3F62', roughness: 0.55 });
     advance(100);
@@ -221,7 +230,7 @@ describe('DieFace: the 3D scene', () => {
     expect(scene.dispose).toHaveBeenCalledTimes(1);
   });
 
-  test('a GL that the scene cannot use leaves the numbers without the body', () => {
+  test('a GL that the scene cannot use leaves the numbers without the body', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     createScene.mockImplementation(() => {
       throw new Error('THREE.WebGLRenderer: WebGL 1 is not supported since r163.');
@@ -231,6 +240,7 @@ describe('DieFace: the 3D scene', () => {
       (node) => typeof node.props.onContextCreate === 'function'
     )[0];
     act(() => glView.props.onContextCreate({ drawingBufferWidth: 240, drawingBufferHeight: 240 }));
+    await sceneLoaded();
     advance(300);
     expect(warn).toHaveBeenCalledWith(
       'The die is shown without its 3D body:',
