@@ -2,9 +2,11 @@
  * Benchmark of the local backend (prints figures; no pass/fail):
  *   npm run bench:backend
  * - start-up time on an empty data folder (and with 100,000 events stored);
- * - fan-out: 200 SDK clients listen to one campaign's events (from a session
- *   start, last 20) and its characters, one client pushes events; latency
- *   from push to each listener's delivery, p50 and p99;
+ * - fan-out: 200 SDK clients over WebSocket listen to one campaign's events
+ *   (from a session start, last 20) and its characters, one client pushes
+ *   events; latency from push to each listener's delivery, p50 and p99; the
+ *   same with 200 long-polling clients (bare ones that poll as the browser
+ *   SDK does: the Node SDK cannot poll);
  * - the floor: a bare ws relay re-sending each message to 200 sockets, and
  *   our p50 as a ratio to it;
  * - sustained acknowledged writes/s into a campaign holding 10,000 events;
@@ -102,14 +104,17 @@ async function main(): Promise<void> {
     await createUserWithEmailAndPassword(gm.auth, 'gm@bench.local', 'bench-password');
     const setup = connectSdk(backend.url);
     await createUserWithEmailAndPassword(setup.auth, 'player@bench.local', 'bench-password');
+    const playerToken = await setup.auth.currentUser!.getIdToken();
+    const playerUid = setup.auth.currentUser!.uid;
     await setup.close();
     const sessionStart = Date.now() - 1000;
     await set(ref(gm.db, 'campaigns/c1'), {
       ownerId: gm.auth.currentUser!.uid,
       name: 'Bench',
-      inviteCode: '1111',
       sessionsStartedAt: { s1: sessionStart },
     });
+    // The listening players are members of the game, as if they had joined with its code.
+    await set(ref(gm.db, `campaignMembers/c1/${playerUid}`), true);
     const events = ref(gm.db, 'eventsByCampaignId/c1');
     const event = (seq: number) => ({
       type: 'LOG_MESSAGE',
@@ -133,6 +138,37 @@ async function main(): Promise<void> {
     for (let i = 0; i < workerCount; i++) workers.push(startWorker());
     const share = (i: number) =>
       Math.floor(LISTENERS / workerCount) + (i < LISTENERS % workerCount ? 1 : 0);
+    const pushAndCollect = async (): Promise<number[]> => {
+      const sentAt = new Map<string, number>();
+      for (let i = 0; i < WARMUP_PUSHES + FANOUT_PUSHES; i++) {
+        const t0 = now();
+        const p = push(events, event(i));
+        if (i >= WARMUP_PUSHES) sentAt.set(p.key!, t0);
+        await sleep(PUSH_SPACING_MS);
+      }
+      await sleep(500);
+      return collect(workers, sentAt);
+    };
+
+    // Polling clients first, alone, then gone before the WebSocket clients come.
+    const pollReadies = await Promise.all(
+      workers.map((w, i) =>
+        w.ask({
+          cmd: 'poll',
+          url: backend!.url,
+          token: playerToken,
+          count: share(i),
+          campaignId: 'c1',
+          sessionStart,
+        })
+      )
+    );
+    const pollFailed = pollReadies.find((r) => r.error);
+    if (pollFailed) throw new Error(`a polling listener failed: ${pollFailed.error}`);
+    console.log(`${LISTENERS} long-polling listeners in ${workerCount} processes, listening`);
+    const polled = await pushAndCollect();
+    await Promise.all(workers.map((w) => w.ask({ cmd: 'closePolls' })));
+
     const readies = await Promise.all(
       workers.map((w, i) =>
         w.ask({
@@ -148,17 +184,10 @@ async function main(): Promise<void> {
     );
     const failed = readies.find((r) => r.error);
     if (failed) throw new Error(`a listener process failed: ${failed.error}`);
-    console.log(`${LISTENERS} SDK listeners in ${workerCount} processes, connected and loaded`);
-
-    const sentAt = new Map<string, number>();
-    for (let i = 0; i < WARMUP_PUSHES + FANOUT_PUSHES; i++) {
-      const t0 = now();
-      const p = push(events, event(i));
-      if (i >= WARMUP_PUSHES) sentAt.set(p.key!, t0);
-      await sleep(PUSH_SPACING_MS);
-    }
-    await sleep(500);
-    const ours = await collect(workers, sentAt);
+    console.log(
+      `${LISTENERS} SDK listeners over WebSocket in ${workerCount} processes, connected and loaded`
+    );
+    const ours = await pushAndCollect();
     const ourP50 = percentile(ours, 50);
     const ourP99 = percentile(ours, 99);
 
@@ -199,13 +228,16 @@ async function main(): Promise<void> {
     const floorP50 = percentile(floor, 50);
     console.log(`fan-out to ${LISTENERS} listeners, push → delivery, ${FANOUT_PUSHES} pushes:`);
     console.log(
-      `  backend:      p50 ${ourP50.toFixed(2)} ms   p99 ${ourP99.toFixed(2)} ms   max ${ours[ours.length - 1].toFixed(2)} ms`
+      `  backend, SDK clients over WebSocket:  p50 ${ourP50.toFixed(2)} ms   p99 ${ourP99.toFixed(2)} ms   max ${ours[ours.length - 1].toFixed(2)} ms`
     );
     console.log(
-      `  bare relay:   p50 ${floorP50.toFixed(2)} ms   p99 ${percentile(floor, 99).toFixed(2)} ms`
+      `  backend, long-polling clients:        p50 ${percentile(polled, 50).toFixed(2)} ms   p99 ${percentile(polled, 99).toFixed(2)} ms   max ${polled[polled.length - 1].toFixed(2)} ms`
     );
     console.log(
-      `  ratio p50 backend / relay: ${(ourP50 / floorP50).toFixed(2)}  (target ≤ 3)   p99 target < 50 ms`
+      `  bare relay, ws clients:               p50 ${floorP50.toFixed(2)} ms   p99 ${percentile(floor, 99).toFixed(2)} ms`
+    );
+    console.log(
+      `  ratio p50 backend (WebSocket) / relay: ${(ourP50 / floorP50).toFixed(2)}  (target ≤ 3)   p99 target < 50 ms`
     );
 
     // ---- sustained writes into a campaign holding 10,000 events ---------

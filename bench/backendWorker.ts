@@ -1,8 +1,10 @@
 /**
  * One process of benchmark listeners, driven by bench/backend.ts over IPC.
- * "sdk": SDK clients listening to a campaign's events (from a session start,
- * last 20) and its characters; "raw": bare ws clients of the relay. Both
- * record when each client first sees each message.
+ * "sdk": SDK clients (over WebSocket) listening to a campaign's events (from
+ * a session start, last 20) and its characters; "poll": bare long-polling
+ * clients making the same two listens (the SDK polls only in a browser);
+ * "raw": bare ws clients of the relay. All record when each client first
+ * sees each message.
  */
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import {
@@ -16,6 +18,8 @@ import {
 } from 'firebase/database';
 import WebSocket from 'ws';
 
+import { PollClient } from '../backend/fixtures/pollClient';
+import type { RawMessage } from '../backend/fixtures/rawClient';
 import { connectSdk, SdkConnection } from '../backend/testing';
 
 const now = () => performance.timeOrigin + performance.now();
@@ -30,6 +34,16 @@ type Command =
       campaignId: string;
       sessionStart: number;
     }
+  | {
+      cmd: 'poll';
+      url: string;
+      /** An ID token of the listening player. */
+      token: string;
+      count: number;
+      campaignId: string;
+      sessionStart: number;
+    }
+  | { cmd: 'closePolls' }
   | { cmd: 'raw'; port: number; count: number }
   | { cmd: 'report' }
   | { cmd: 'close' };
@@ -37,6 +51,7 @@ type Command =
 const arrivals = new Map<string, number[]>();
 const sdks: SdkConnection[] = [];
 const sockets: WebSocket[] = [];
+const polls: PollClient[] = [];
 const stops: (() => void)[] = [];
 
 function seen(key: string, at: number): void {
@@ -94,6 +109,60 @@ async function startSdk(c: Extract<Command, { cmd: 'sdk' }>): Promise<void> {
   );
 }
 
+/** The event keys a push to the events listen (tag 1) adds. */
+function addedKeys(message: RawMessage, eventsPath: string): string[] {
+  const b = message.d.b as { p?: string; d?: unknown; t?: number } | undefined;
+  if (message.t !== 'd' || message.d.r !== undefined || !b || b.t !== 1) return [];
+  const path = (b.p ?? '').replace(/^\/?/, '/');
+  if (path === eventsPath) {
+    const data = (b.d ?? {}) as Record<string, unknown>;
+    return Object.keys(data).filter((key) => data[key] !== null);
+  }
+  if (!path.startsWith(eventsPath + '/') || b.d === null) return [];
+  return [path.slice(eventsPath.length + 1).split('/')[0]];
+}
+
+async function startPolling(c: Extract<Command, { cmd: 'poll' }>): Promise<void> {
+  const eventsPath = `/eventsByCampaignId/${c.campaignId}`;
+  await Promise.all(
+    Array.from({ length: c.count }, async () => {
+      const client = await PollClient.start(c.url);
+      polls.push(client);
+      const signedIn = await client.request('auth', { cred: c.token });
+      if (signedIn.s !== 'ok') throw new Error(`sign-in refused: ${signedIn.s}`);
+      const known = new Set<string>();
+      let loaded = false;
+      client.onMessage = (message) => {
+        const at = now();
+        for (const key of addedKeys(message, eventsPath)) {
+          if (known.has(key)) continue;
+          known.add(key);
+          if (loaded) seen(key, at);
+        }
+      };
+      const listens = await Promise.all([
+        client.request('q', {
+          p: eventsPath,
+          q: { i: 'timestamp', sp: c.sessionStart, l: 20, vf: 'r' },
+          t: 1,
+          h: '',
+        }),
+        client.request('q', {
+          p: '/characters',
+          q: { i: 'campaignId', sp: c.campaignId, ep: c.campaignId },
+          t: 2,
+          h: '',
+        }),
+      ]);
+      const refused = listens.find((answer) => answer.s !== 'ok');
+      if (refused) throw new Error(`a listen was refused: ${refused.s}`);
+      loaded = true;
+      // Only the messages still to come are timed; drop the ones kept so far.
+      client.messages.length = 0;
+    })
+  );
+}
+
 async function startRaw(c: Extract<Command, { cmd: 'raw' }>): Promise<void> {
   await Promise.all(
     Array.from(
@@ -118,6 +187,16 @@ process.on('message', (c: Command) => {
   const reply = (m: unknown) => process.send!(m);
   if (c.cmd === 'sdk')
     startSdk(c).then(
+      () => reply({ ready: true }),
+      (e: Error) => reply({ error: e.message })
+    );
+  else if (c.cmd === 'poll')
+    startPolling(c).then(
+      () => reply({ ready: true }),
+      (e: Error) => reply({ error: e.message })
+    );
+  else if (c.cmd === 'closePolls')
+    Promise.all(polls.splice(0).map((client) => client.leave())).then(
       () => reply({ ready: true }),
       (e: Error) => reply({ error: e.message })
     );
