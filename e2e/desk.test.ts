@@ -106,7 +106,11 @@ test('the game master runs a whole game from the desk', async () => {
   await desk.getByText('Session started', { exact: true }).waitFor();
   await desk.getByText('Call for Initiative', { exact: true }).click();
   await desk.getByText('Waiting for: Ash, Bryn', { exact: true }).waitFor();
-  for (const player of [ash, bryn]) await player.page.getByText('Roll for\nturn order!').waitFor();
+  for (const player of [ash, bryn])
+    await player.page
+      .getByTestId('gameboard-background')
+      .getByText('Roll for\nturn order!')
+      .waitFor();
   await rollDie(ash.page);
   await rollDie(bryn.page);
   await deskLogLine(desk, /Ash rolled for turn order: \d+/).waitFor();

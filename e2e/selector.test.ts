@@ -40,7 +40,7 @@ test('a player in two games switches between them from the drawer', async () => 
   await page.getByText('Sailor', { exact: true }).first().waitFor();
   // The sea game has a session running: the player is asked to roll, and the
   // overlay keeps the menu out of reach until the die is rolled.
-  await page.getByText('Roll for\nturn order!').waitFor();
+  await page.getByTestId('gameboard-background').getByText('Roll for\nturn order!').waitFor();
   await gm.callInitiative(sea.campaignId);
   await rollDie(page);
   await page.getByText('Waiting for players to roll…', { exact: true }).waitFor();

@@ -64,7 +64,10 @@ test('two players join, roll for turn order, take turns, use an action, chat, an
   // A session without a call for initiative: every roll is for turn order.
   await gm.callInitiative(campaignId);
   for (const player of [ash, bryn]) {
-    await player.page.getByText('Roll for\nturn order!').waitFor();
+    await player.page
+      .getByTestId('gameboard-background')
+      .getByText('Roll for\nturn order!')
+      .waitFor();
   }
   await saveScreenshot(ash.page, 'session-1-roll-for-turn');
   await rollDie(ash.page);
@@ -97,7 +100,10 @@ test('two players join, roll for turn order, take turns, use an action, chat, an
   await gm.teachAction(ids.Ash, { emoji: '🗡', name: 'Stab', bonus: 2, isSingleUse: true });
   await ash.page.getByText('Actions', { exact: true }).first().click();
   await ash.page.getByText(/^Use/).first().click();
-  await ash.page.getByText(/Roll to use/).waitFor();
+  await ash.page
+    .getByTestId('gameboard-background')
+    .getByText(/Roll to use/)
+    .waitFor();
   await saveScreenshot(ash.page, 'session-4-roll-to-use');
   await rollDie(ash.page);
   for (const player of [ash, bryn]) {

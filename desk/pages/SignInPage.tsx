@@ -14,7 +14,6 @@ import { getFieldError } from '../../src/screens/authErrors';
 import { COLOR, FONT_STYLE, PADDING } from '../../src/theme';
 import { Failure } from '../parts/Panel';
 
-
 export function SignInPage() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');

@@ -41,17 +41,20 @@ test('a write the store refuses shows its reason, and the health shown stays', a
 test.each([
   ['Max health', 'Set max health of Ash', 'setMaxHealth', 'maxHealth'],
   ['Bonus', 'Set bonus of Ash', 'setRollBonus', 'bonus'],
-] as const)('a bad %s shows at its field, not as a failure', async (label, button, method, field) => {
-  const command = jest
-    .fn()
-    .mockRejectedValue(new GameMasterError(`${label} must be a whole number`, field));
-  renderPanel({ [method]: command });
-  fireEvent.changeText(screen.getByLabelText(label), '2.5');
-  fireEvent.press(screen.getByLabelText(button));
-  expect(command).toHaveBeenCalledWith('ch1', '2.5');
-  expect(await screen.findByText(`${label} must be a whole number`)).toBeTruthy();
-  expect(screen.queryByRole('alert')).toBeNull();
-});
+] as const)(
+  'a bad %s shows at its field, not as a failure',
+  async (label, button, method, field) => {
+    const command = jest
+      .fn()
+      .mockRejectedValue(new GameMasterError(`${label} must be a whole number`, field));
+    renderPanel({ [method]: command });
+    fireEvent.changeText(screen.getByLabelText(label), '2.5');
+    fireEvent.press(screen.getByLabelText(button));
+    expect(command).toHaveBeenCalledWith('ch1', '2.5');
+    expect(await screen.findByText(`${label} must be a whole number`)).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  }
+);
 
 test('the health controls stop at 0 and at the max health', async () => {
   renderPanel({});

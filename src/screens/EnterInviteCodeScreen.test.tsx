@@ -9,8 +9,12 @@ import { EnterInviteCodeScreen, NOT_FOUND_TEXT } from './EnterInviteCodeScreen';
 
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
 jest.mock('../model/events', () => ({ getCurrentTime: jest.fn() }));
-jest.mock('../platform/authService', () => ({ AuthService: { signOut: jest.fn() } }));
-jest.mock('../platform/gameStore', () => ({ GameStore: { readChildren: jest.fn() } }));
+jest.mock('../platform/authService', () => ({
+  AuthService: { signOut: jest.fn(), currentUser: () => ({ uid: 'u1' }) },
+}));
+jest.mock('../platform/gameStore', () => ({
+  GameStore: { readChildren: jest.fn(), set: jest.fn() },
+}));
 jest.mock('../platform/settings', () => ({ readZerevodoviSite: () => 'gm.example.org' }));
 
 const NOW = 1_700_000_000_000;
@@ -118,11 +122,14 @@ describe('the search', () => {
 
     if (joined) {
       expect(navigate).toHaveBeenCalledWith('CreateCharacterScreen', { campaignId: joined });
+      // The player joins the game with the code that found it.
+      expect(GameStore.set).toHaveBeenCalledWith(`campaignMembers/${joined}/u1`, '1234');
       // The code stays for the way back from character creation.
       expect(boxDigits()).toBe('1|2|3|4');
       expect(screen.queryByText(NOT_FOUND_TEXT)).toBeNull();
     } else {
       expect(navigate).not.toHaveBeenCalled();
+      expect(GameStore.set).not.toHaveBeenCalled();
       expect(boxDigits()).toBe('|||');
       expect(boxBorders()).toEqual(Array(4).fill(COLOR.RED));
       expect(screen.getByText(NOT_FOUND_TEXT)).toBeOnTheScreen();
