@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, existsSync, writeFileSync } from 'node:fs';
 
 import {
+  Branch,
   forEachLeaf,
   forEachPriority,
   isBranch,
@@ -33,6 +34,21 @@ export interface TreeChange {
   hadPriorities?: boolean;
   /** Nodes above the path that the change emptied, whose priority goes with them. */
   droppedPriorities?: readonly (readonly string[])[];
+}
+
+/** Texts up to this long are kept once when they repeat. */
+const SHORT_TEXT = 40;
+
+/** Hands out one copy of each text it has seen, up to a bound on how many it keeps. */
+class Interner {
+  private readonly seen = new Map<string, string>();
+  constructor(private readonly bound = 100_000) {}
+  get(text: string): string {
+    const kept = this.seen.get(text);
+    if (kept !== undefined) return kept;
+    if (this.seen.size < this.bound) this.seen.set(text, text);
+    return text;
+  }
 }
 
 function joinPath(base: string, rel: readonly string[]): string {
@@ -80,14 +96,54 @@ export class Storage {
     this.deleteAllPriorities = this.db.prepare('DELETE FROM priorities');
   }
 
-  /** Reads the whole tree into memory. */
+  /**
+   * Reads the whole tree into memory in one pass over the rows in path
+   * order: a row shares its parents with the row before it, so only the
+   * keys that differ are looked up. Key names and short texts that repeat
+   * (field names, ids) are kept once rather than once per row.
+   */
   load(): Tree {
     const tree = new Tree();
-    const rows = this.db.prepare('SELECT path, value FROM nodes').raw().iterate() as Iterable<
-      [string, string]
-    >;
-    for (const [path, value] of rows) {
-      tree.set(path === '' ? [] : path.split('/'), JSON.parse(value) as Leaf);
+    const rows = this.db
+      .prepare('SELECT path, value FROM nodes ORDER BY path')
+      .raw()
+      .iterate() as Iterable<[string, string]>;
+    const keyNames = new Interner();
+    const texts = new Interner();
+    let previous: string[] = [];
+    // chain[i]: the branch at the first i keys of the previous row's path.
+    const chain: Branch[] = [];
+    for (const [path, text] of rows) {
+      let value = JSON.parse(text) as Leaf;
+      if (typeof value === 'string' && value.length <= SHORT_TEXT) value = texts.get(value);
+      if (path === '') {
+        tree.root = value;
+        previous = [];
+        chain.length = 0;
+        continue;
+      }
+      const keys = path.split('/');
+      const last = keys.length - 1;
+      let depth = 0;
+      const shared = Math.min(previous.length - 1, last);
+      while (depth < shared && previous[depth] === keys[depth]) depth++;
+      if (chain.length === 0 || !isBranch(tree.root) || chain[0] !== tree.root) {
+        if (!isBranch(tree.root)) tree.root = new Map();
+        chain.length = 0;
+        chain.push(tree.root);
+        depth = 0;
+      } else chain.length = depth + 1;
+      for (; depth < last; depth++) {
+        const parent = chain[depth];
+        let next = parent.get(keys[depth]);
+        if (!isBranch(next)) {
+          next = new Map();
+          parent.set(keyNames.get(keys[depth]), next);
+        }
+        chain.push(next);
+      }
+      chain[last].set(keyNames.get(keys[last]), value);
+      previous = keys;
     }
     const priorities = this.db
       .prepare('SELECT path, value FROM priorities')
