@@ -2,6 +2,8 @@
 import { fixPickerOrder } from '../model/characterCreation';
 import { getBackend } from '../platform/backend';
 import { enableAndroidLayoutAnimations, lockIpadToPortrait } from '../platform/device';
+import { loadFontsOrGoOn } from '../platform/fonts';
+import { FONT_ASSETS } from '../theme/fontAssets';
 import { preloadWhenSignedIn } from './lazyScreens';
 
 export function startUp(): void {
@@ -10,4 +12,6 @@ export function startUp(): void {
   lockIpadToPortrait();
   enableAndroidLayoutAnimations();
   preloadWhenSignedIn();
+  // Fetched while the first screens are drawn; the font screen waits on this same load.
+  void loadFontsOrGoOn(FONT_ASSETS);
 }
