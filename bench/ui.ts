@@ -1,7 +1,10 @@
 /**
- * UI figures in Chromium on the widget harness build, each with the page's
- * CPU at full speed and slowed 4× through the devtools protocol (a low-end
- * phone):
+ * UI figures in Chromium, each with the page's CPU at full speed and slowed
+ * 4× through the devtools protocol (a low-end phone):
+ *   - the app's start beside a blank Expo app: bundle sizes, the JS evaluated
+ *     before the first text and the time to it (see uiStart.ts; skipped with
+ *     `-- --no-start`);
+ * and on the widget harness build:
  *   - JS time of the die's frame callback (set the rotation, draw, end the
  *     frame) per frame while it spins, and the frame rate of the spin;
  *   - the frame rate while 100 emoji fall over the flowing rainbow.
@@ -15,6 +18,7 @@ import { HARNESS_DIR, buildHarness } from '../e2e/harness/build';
 import { openHarness } from '../e2e/harness/open';
 import { launchBrowser, serveStatic } from '../e2e/support';
 import { atLeast, atMost, goalRow, printSummary, type GoalRow } from './summary';
+import { measureStart } from './uiStart';
 
 /** CPU slow-downs measured: full speed, and a low-end phone. */
 const CPU_RATES = [1, 4] as const;
@@ -175,13 +179,15 @@ async function main(): Promise<number> {
   const browser = await launchBrowser();
   const summary: GoalRow[] = [];
   try {
+    if (!process.argv.includes('--no-start'))
+      summary.push(...(await measureStart(browser, CPU_RATES)));
     for (const rate of CPU_RATES) summary.push(...(await measureDie(browser, server.url, rate)));
     for (const rate of CPU_RATES) summary.push(...(await measureRain(browser, server.url, rate)));
   } finally {
     await browser.close();
     await server.close();
   }
-  printSummary('the die and the special-roll effects', summary);
+  printSummary('the start, the die and the special-roll effects', summary);
   return 0;
 }
 
