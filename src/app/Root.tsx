@@ -57,9 +57,15 @@ function AuthSwitch() {
   );
 }
 
+/**
+ * A card that fills the browser's window would otherwise grow with its content and leave the
+ * page to scroll (which the app's page does not): held to the window, its screens scroll inside.
+ */
+const JOIN_SCREEN_OPTIONS: StackNavigationOptions = { headerShown: false, cardStyle: { flex: 1 } };
+
 function JoinCampaignStack({ route }: { route: { params?: { hasCancelButton?: boolean } } }) {
   return (
-    <JoinStack.Navigator screenOptions={{ headerShown: false }} screenLayout={withConnectionNotice}>
+    <JoinStack.Navigator screenOptions={JOIN_SCREEN_OPTIONS} screenLayout={withConnectionNotice}>
       <JoinStack.Screen
         name={ROUTE.ENTER_INVITE_CODE_SCREEN}
         component={EnterInviteCodeScreen}
@@ -104,5 +110,6 @@ export function Root() {
 
 const styles = StyleSheet.create({
   window: { flex: 1, alignItems: 'center', backgroundColor: COLOR.SLATE_BACKGROUND },
-  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH },
+  // What slides out of the column (the die beside the open drawer) is not drawn beside it.
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, overflow: 'hidden' },
 });

@@ -104,16 +104,19 @@ export const DieRoller = memo(function DieRoller({
         style={styles.die}
         onPress={onPress}
       >
-        <DieFace
-          angle={angle}
-          restingAngle={angle}
-          position={CENTRE}
-          roll={roll}
-          rollBonus={bonus}
-          showRoll={showRoll}
-          paletteId={paletteId}
-          onChangeValue={onChangeValue}
-        />
+        {/* Its numbers are drawing only: the button is named, and each roll is announced. */}
+        <View aria-hidden>
+          <DieFace
+            angle={angle}
+            restingAngle={angle}
+            position={CENTRE}
+            roll={roll}
+            rollBonus={bonus}
+            showRoll={showRoll}
+            paletteId={paletteId}
+            onChangeValue={onChangeValue}
+          />
+        </View>
       </TouchableOpacity>
     </View>
   );

@@ -130,6 +130,8 @@ export function GameboardLayout(props: GameboardLayoutProps) {
   const [topRowHeight, setTopRowHeight] = useState(0);
   const [composerBox, setComposerBox] = useState<WindowBox | null>(null);
   const [dieBox, setDieBox] = useState<WindowBox | null>(null);
+  // The board's width: the screen's on a phone, the app's column in a wide window.
+  const [boardWidth, setBoardWidth] = useState(SCREEN_WIDTH);
   const dieLayer = useRef<View>(null);
   const dieRoom = useMemo(
     () => ({
@@ -143,6 +145,7 @@ export function GameboardLayout(props: GameboardLayoutProps) {
     // The die moves aside with the open drawer; where it rests is what counts.
     if (isCampaignListExpanded) return;
     dieLayer.current?.measureInWindow((x, y, width, height) => {
+      setBoardWidth(width);
       const box = {
         x: x + width - DIE_INSET - DIE_SIZE,
         y: y + height - DIE_INSET - DIE_SIZE,
@@ -183,7 +186,7 @@ export function GameboardLayout(props: GameboardLayoutProps) {
           style={[
             styles.dieLayer,
             {
-              left: isCampaignListExpanded ? SCREEN_WIDTH - DRAWER_GAP : 0,
+              left: isCampaignListExpanded ? boardWidth - DRAWER_GAP : 0,
               opacity: IS_ANDROID && isCampaignListExpanded ? 0 : 1,
             },
           ]}

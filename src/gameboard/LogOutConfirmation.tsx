@@ -28,7 +28,11 @@ export const LogOutConfirmation = memo(function LogOutConfirmation({
     onHide();
   };
   return (
-    <Modal isVisible={isVisible} onBackdropPress={hide}>
+    <Modal
+      isVisible={isVisible}
+      onBackdropPress={hide}
+      accessibilityLabel={isDeleting ? 'Delete Account' : 'Log Out'}
+    >
       {isDeleting ? (
         <DeleteAccountForm onCancel={() => setIsDeleting(false)} onDeleted={onLogOut} />
       ) : (

@@ -91,7 +91,8 @@ export const TurnOrderStrip = memo(function TurnOrderStrip({
       accessibilityLabel={label}
       aria-expanded={isExpanded}
     >
-      <View style={styles.box}>
+      {/* What it draws is said by the button's name, in turn order. */}
+      <View style={styles.box} aria-hidden>
         <View style={isExpanded ? styles.column : styles.row}>
           {entityIdsInReverseTurnOrder.map((id, index) => {
             const character = characters.get(id);

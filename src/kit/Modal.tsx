@@ -12,6 +12,8 @@ import { PADDING } from '../theme';
 export type ModalProps = {
   isVisible?: boolean;
   onBackdropPress?: () => void;
+  /** The dialog's name for a screen reader. */
+  accessibilityLabel?: string;
   children?: ReactNode;
 };
 
@@ -22,7 +24,12 @@ const FRICTION = 8;
  * A dialog that slides up over a dark backdrop. It follows `isVisible`, but
  * keeps its window (and content) until a hide's slide and fade have both ended.
  */
-export function Modal({ isVisible = false, onBackdropPress, children }: ModalProps) {
+export function Modal({
+  isVisible = false,
+  onBackdropPress,
+  accessibilityLabel,
+  children,
+}: ModalProps) {
   const [isShown, setIsShown] = useState(isVisible);
   const [lastVisible, setLastVisible] = useState(isVisible);
   // The backdrop's opacity and the content's place: 0 a window height below, 1 in place.
@@ -61,7 +68,14 @@ export function Modal({ isVisible = false, onBackdropPress, children }: ModalPro
 
   if (!isShown) return null;
   return (
-    <ToolkitModal transparent visible animationType="none" onRequestClose={onBackdropPress}>
+    <ToolkitModal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={onBackdropPress}
+      // Names the dialog on the web, where the window is the dialog.
+      {...{ 'aria-label': accessibilityLabel }}
+    >
       <Animated.View
         testID="modal-backdrop-layer"
         style={[StyleSheet.absoluteFill, styles.backdrop, { opacity }]}
