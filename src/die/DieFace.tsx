@@ -235,7 +235,9 @@ export function DieFace({
         <GLView style={StyleSheet.absoluteFill} onContextCreate={onContextCreate} />
       </View>
       <View style={styles.layer} pointerEvents="none">
+        {/* The numbers are drawn on the die, at its size: a phone's large text leaves them be. */}
         <Animated.Text
+          allowFontScaling={false}
           testID="die-total"
           style={[
             styles.total,
@@ -259,6 +261,7 @@ export function DieFace({
       {rollBonus !== 0 ? (
         <View style={styles.layer} pointerEvents="none">
           <Animated.Text
+            allowFontScaling={false}
             testID="die-bonus"
             style={[
               styles.bonus,
