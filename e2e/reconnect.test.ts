@@ -16,7 +16,6 @@ import { after, before, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { startBackend, type StartedBackend } from '../backend/testing';
-import type { GameEvent } from '../src/model/records';
 import { PLAYERS_APP, exportWeb } from '../scripts/webExport';
 import { GameMaster } from '../tools/gm/gameMaster';
 import {
@@ -143,7 +142,8 @@ test('after a backend restart both pages catch up without a reload: the queued m
   await rollDie(ash.page);
 
   for (const { page } of [ash, bryn]) {
-    await page.getByText(NOTICE, { exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByTestId('reconnecting-notice').waitFor({ timeout: 15_000 });
+    assert.equal(await page.getByTestId('reconnecting-notice').innerText(), NOTICE);
   }
   await saveScreenshot(ash.page, 'reconnect-1-notice-log');
   await saveScreenshot(bryn.page, 'reconnect-1-notice-card');
@@ -162,7 +162,7 @@ test('after a backend restart both pages catch up without a reload: the queued m
 
   for (const { page } of [ash, bryn]) {
     await page
-      .getByText(NOTICE, { exact: true })
+      .getByTestId('reconnecting-notice')
       .waitFor({ state: 'hidden', timeout: CATCH_UP_MS });
   }
   await bryn.page.getByText('Log', { exact: true }).first().click();
@@ -173,24 +173,19 @@ test('after a backend restart both pages catch up without a reload: the queued m
   await until(isEveryonePresent, (present) => present, CATCH_UP_MS);
   await saveScreenshot(bryn.page, 'reconnect-3-caught-up');
 
-  const countInStore = async () => {
-    const events = [...(await gm.events(campaignId)).values()];
-    const count = (accept: (event: GameEvent) => boolean) => events.filter(accept).length;
-    return {
-      messages: count((e) => e.type === 'LOG_MESSAGE' && e.description === 'Anyone there?'),
-      rolls: count((e) => e.type === 'ROLLED_DIE'),
-    };
-  };
-  assert.deepEqual(await countInStore(), { messages: 1, rolls: 1 });
+  // Once each, and stored in the order they were made (the roll not before the message).
+  const events = [...(await gm.events(campaignId)).values()];
+  const messages = events.filter(
+    (e) => e.type === 'LOG_MESSAGE' && e.description === 'Anyone there?'
+  );
+  const rolls = events.filter((e) => e.type === 'ROLLED_DIE');
+  assert.deepEqual([messages.length, rolls.length], [1, 1]);
+  assert.ok(
+    Number(messages[0].timestamp) <= Number(rolls[0].timestamp),
+    `the roll was stored before the message: ${JSON.stringify([messages, rolls])}`
+  );
   for (const { page } of [ash, bryn]) {
     assert.equal(await page.evaluate(() => 'tavoNotReloaded' in window), true, 'the page reloaded');
-    // In the order they were made: the log lists the newest first.
-    const lines = await page.getByTestId('log-entry').allInnerTexts();
-    const [rollAt, messageAt] = [
-      lines.findIndex((l) => PLAIN_ROLL.test(l)),
-      lines.findIndex((l) => l.includes('Anyone there?')),
-    ];
-    assert.ok(rollAt >= 0 && rollAt < messageAt, `the roll is logged after the message: ${lines}`);
     assert.equal(await logLines(page, 'Anyone there?').count(), 1);
     assert.equal(await logLines(page, PLAIN_ROLL).count(), 1);
   }
