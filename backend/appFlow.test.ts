@@ -21,6 +21,7 @@ import {
 } from 'firebase/database';
 
 import { signedInSdk, waitFor } from './fixtures/helpers';
+import { expectRefused } from './fixtures/refusedWrite';
 import { InProcessBackend, startBackendInProcess } from './testing';
 
 let backend: InProcessBackend;
@@ -119,12 +120,11 @@ test('a player joins, creates a character and plays; the game master follows', a
 
     // The game master's fields and the player's refusals.
     await set(ref(gm.db, `characters/${id}/health`), 3);
-    await expect(set(ref(player.db, `characters/${id}/health`), 4)).rejects.toThrow(
-      /PERMISSION_DENIED/
+    await expectRefused(
+      set(ref(player.db, `characters/${id}/health`), 4),
+      `characters/${id}/health`
     );
-    await expect(set(ref(player.db, 'campaigns/c1/name'), 'Mine')).rejects.toThrow(
-      /PERMISSION_DENIED/
-    );
+    await expectRefused(set(ref(player.db, 'campaigns/c1/name'), 'Mine'), 'campaigns/c1/name');
     await expect(
       get(query(ref(player.db, 'characters'), orderByChild('userId'), equalTo(gm.uid)))
     ).rejects.toThrow(/permission denied/i);
