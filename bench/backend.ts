@@ -10,7 +10,12 @@
  * - the floor: a bare ws relay re-sending each message to 200 sockets, and
  *   our p50 as a ratio to it;
  * - sustained acknowledged writes/s into a campaign holding 10,000 events;
- * - backend RSS with 100,000 events stored.
+ * - backend RSS with 100,000 events stored;
+ * - then the backend at scale, with bare clients (bench/backendScale.ts):
+ *   1,000,000 events stored, start-up, RSS, a small read during a large
+ *   first listen, acknowledged writes with 200 listeners, fan-out to 200
+ *   and 1,000 listeners beside the bare relay;
+ * - a summary of every figure, the kind of client it uses, and its goal.
  */
 import { ChildProcess, fork, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -21,6 +26,8 @@ import { push, ref, serverTimestamp, set } from 'firebase/database';
 import WebSocket from 'ws';
 
 import { connectSdk, REPO_ROOT, startBackend, StartedBackend } from '../backend/testing';
+import { runScaleBench } from './backendScale';
+import { goalRow, printSummary, type GoalRow } from './summary';
 
 const LISTENERS = 200;
 const FANOUT_PUSHES = 200;
@@ -88,6 +95,7 @@ async function timedStart(dataDir: string): Promise<{ backend: StartedBackend; m
 
 async function main(): Promise<void> {
   const benchStart = now();
+  const rows: GoalRow[] = [];
   const dataDir = mkdtempSync(join(tmpdir(), 'tavo-bench-'));
   const workerCount = Math.max(2, Math.min(8, cpus().length - 4));
   const workers: Worker[] = [];
@@ -239,6 +247,15 @@ async function main(): Promise<void> {
     console.log(
       `  ratio p50 backend (WebSocket) / relay: ${(ourP50 / floorP50).toFixed(2)}  (target ≤ 3)   p99 target < 50 ms`
     );
+    rows.push(
+      goalRow(`fan-out p50, ${LISTENERS} SDK listeners (WebSocket)`, ourP50, 'ms'),
+      goalRow(
+        `fan-out p50, ${LISTENERS} long-polling listeners (bare)`,
+        percentile(polled, 50),
+        'ms'
+      ),
+      goalRow(`bare relay p50, ${LISTENERS} ws listeners`, floorP50, 'ms')
+    );
 
     // ---- sustained writes into a campaign holding 10,000 events ---------
     const measureWrites = async (label: string) => {
@@ -249,6 +266,7 @@ async function main(): Promise<void> {
       console.log(
         `sustained acknowledged writes into a campaign of ≥10,000 events, ${label}: ${rate.toFixed(0)} writes/s (target ≥ 1,000)`
       );
+      rows.push(goalRow(`acked writes/s, one SDK writer, 10k events, ${label}`, rate, 'writes/s'));
     };
     await measureWrites(`with the ${LISTENERS} listeners attached`);
     await Promise.all(
@@ -283,6 +301,8 @@ async function main(): Promise<void> {
     await backend?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
+  await runScaleBench(rows);
+  printSummary('bench:backend', rows);
 }
 
 main().catch((e: Error) => {
