@@ -5,6 +5,7 @@ import { getRollValue } from '../model/rules';
 import { announce } from '../platform/announcer';
 import { DIE_SIZE, PADDING, type PaletteId } from '../theme';
 import { DieFace, getTotal } from './DieFace';
+import { HiddenText } from '../kit/HiddenText';
 
 /** How long a roll stays on show. */
 export const ROLL_HOLD_MS = 4000;
@@ -99,24 +100,22 @@ export const DieRoller = memo(function DieRoller({
     <View pointerEvents="box-none" style={styles.layer}>
       <TouchableOpacity
         accessibilityRole="button"
-        accessibilityLabel="Roll the die"
         testID="die"
         style={styles.die}
         onPress={onPress}
       >
-        {/* Its numbers are drawing only: the button is named, and each roll is announced. */}
-        <View aria-hidden>
-          <DieFace
-            angle={angle}
-            restingAngle={angle}
-            position={CENTRE}
-            roll={roll}
-            rollBonus={bonus}
-            showRoll={showRoll}
-            paletteId={paletteId}
-            onChangeValue={onChangeValue}
-          />
-        </View>
+        {/* Named by this and by the number it shows ("Roll the die 17"), as it is seen. */}
+        <HiddenText>Roll the die</HiddenText>
+        <DieFace
+          angle={angle}
+          restingAngle={angle}
+          position={CENTRE}
+          roll={roll}
+          rollBonus={bonus}
+          showRoll={showRoll}
+          paletteId={paletteId}
+          onChangeValue={onChangeValue}
+        />
       </TouchableOpacity>
     </View>
   );

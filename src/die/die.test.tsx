@@ -1,4 +1,4 @@
-import { configure, act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { getRollValue } from '../model/rules';
@@ -7,9 +7,6 @@ import { announce } from '../platform/announcer';
 import { DieRoller, ROLL_HOLD_MS, getRollAnnouncement } from './DieRoller';
 import { createDieScene } from './dieScene';
 import { loadDieScene } from './dieSceneLoader';
-
-// The die's numbers are hidden from screen readers (the button is named); the tests look at them.
-configure({ defaultIncludeHiddenElements: true });
 
 jest.mock('../model/rules', () => ({
   ...jest.requireActual('../model/rules'),

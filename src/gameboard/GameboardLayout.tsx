@@ -10,7 +10,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useScreenFocus } from '../app/screenFocus';
 import { DieRoller } from '../die/DieRoller';
-import { HiddenHeading } from '../kit/HiddenHeading';
+import { HiddenHeading } from '../kit/HiddenText';
 import { hideFromAccess } from '../kit/hideFromAccess';
 import { LayoutMeasurer } from '../kit/LayoutMeasurer';
 import { Stack } from '../kit/Stack';

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { configure, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { LayoutAnimation, StyleSheet, Text } from 'react-native';
 
 import { Avatar, type AvatarProps } from '../kit/Avatar';
@@ -12,9 +12,6 @@ import {
   getTurnOrderLabel,
   type TurnOrderStripProps,
 } from './TurnOrderStrip';
-
-// The strip's drawing is hidden from screen readers (its button says the order); the tests look at it.
-configure({ defaultIncludeHiddenElements: true });
 
 // The avatar is memoised; the drawn tree holds its inner component, with the props given.
 const AvatarView = (Avatar as unknown as { type: ComponentType<AvatarProps> }).type;
@@ -75,11 +72,14 @@ function onScreen() {
     .reverse();
 }
 
+/** The names drawn, as seen on screen (the screen reader's summary left out). */
 function names() {
   return screen
     .UNSAFE_getAllByType(Text)
     .map((node) => node.props.children)
-    .filter((text) => typeof text === 'string' && text.length > 1)
+    .filter(
+      (text) => typeof text === 'string' && text.length > 1 && !text.startsWith('Turn order:')
+    )
     .reverse();
 }
 

@@ -3,6 +3,7 @@ import { LayoutAnimation, Pressable, StyleSheet, Text, View } from 'react-native
 
 import { Avatar } from '../kit/Avatar';
 import { HealthBar, getHealthText } from '../kit/HealthBar';
+import { HiddenText } from '../kit/HiddenText';
 import { Stack } from '../kit/Stack';
 import { readFlag } from '../model/absent';
 import type { OrderedMap } from '../model/keyOrder';
@@ -88,11 +89,11 @@ export const TurnOrderStrip = memo(function TurnOrderStrip({
       onPress={onPress}
       testID="turn-order-strip"
       accessibilityRole="button"
-      accessibilityLabel={label}
       aria-expanded={isExpanded}
     >
-      {/* What it draws is said by the button's name, in turn order. */}
-      <View style={styles.box} aria-hidden>
+      {/* Heard first, in turn order; then what it shows, as it is seen. */}
+      <HiddenText>{label}</HiddenText>
+      <View style={styles.box}>
         <View style={isExpanded ? styles.column : styles.row}>
           {entityIdsInReverseTurnOrder.map((id, index) => {
             const character = characters.get(id);

@@ -2,6 +2,18 @@ import { forwardRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 /**
+ * Text for screen readers only: out of sight and out of the layout, but
+ * read, and part of the name of a button it stands in.
+ */
+export function HiddenText({ children }: { children: string }) {
+  return (
+    <View style={styles.hidden} pointerEvents="none">
+      <Text>{children}</Text>
+    </View>
+  );
+}
+
+/**
  * A screen's heading for screen readers only, where the screen shows none
  * of its own. It takes the focus when a screen moves it here, without being
  * a tab stop.
@@ -20,6 +32,6 @@ export const HiddenHeading = forwardRef<Text, { title: string }>(function Hidden
 });
 
 const styles = StyleSheet.create({
-  // One unit, clipped: out of sight and out of the layout, but read.
+  // One unit, clipped.
   hidden: { position: 'absolute', top: 0, left: 0, width: 1, height: 1, overflow: 'hidden' },
 });
