@@ -234,7 +234,8 @@ export function DieFace({
       <View style={[styles.layer, { transform: [{ rotate: `${-angle}rad` }] }]}>
         <GLView style={StyleSheet.absoluteFill} onContextCreate={onContextCreate} />
       </View>
-      <View style={styles.layer} pointerEvents="none">
+      {/* Between rolls the total is faded out, and not read either. */}
+      <View style={styles.layer} pointerEvents="none" aria-hidden={!showRoll}>
         {/* The numbers are drawn on the die, at its size: a phone's large text leaves them be. */}
         <Animated.Text
           allowFontScaling={false}

@@ -32,14 +32,16 @@ beforeEach(() => {
 });
 
 type Transform = Record<string, number | string>[];
+// Between rolls the total is faded out and hidden from screen readers; the tests still look at it.
+const HIDDEN = { includeHiddenElements: true };
 const styleOf = (testID: string) =>
-  StyleSheet.flatten(screen.getByTestId(testID).props.style) as Record<string, unknown> & {
+  StyleSheet.flatten(screen.getByTestId(testID, HIDDEN).props.style) as Record<string, unknown> & {
     transform: Transform;
   };
 const scaleOf = (testID: string) =>
   styleOf(testID).transform.find((part) => 'scale' in part)?.scale as number;
 const textOf = (testID: string) => {
-  const children = screen.getByTestId(testID).props.children;
+  const children = screen.getByTestId(testID, HIDDEN).props.children;
   return Array.isArray(children) ? children.join('') : String(children);
 };
 
