@@ -92,6 +92,8 @@ const NPCS = [
 const LOREM =
   'The corridor bends left and the torches gutter in a draught from somewhere below. ' +
   'Water drips from the ceiling into a shallow pool that reflects a face that is not yours. ';
+/** The longest message the store's rules take from a player. */
+const LONGEST_MESSAGE = LOREM.repeat(2).slice(0, 300);
 
 /** Exports the web app pointed at the backend; its own Metro cache, cleared. */
 function buildApp(backendUrl: string): number {
@@ -261,7 +263,7 @@ async function main(): Promise<number> {
     await signUp(player);
     await enterCode(page, inviteCode);
     await createCharacter(page, 'Wren', '🐸', 'ORANGE');
-    await page.getByText('Roll for\nturn order!').waitFor();
+    await page.getByTestId('gameboard-background').getByText('Roll for\nturn order!').waitFor();
     await rollDie(page);
 
     for (const [index, [name, emoji, palette]] of NPCS.entries()) {
@@ -288,7 +290,7 @@ async function main(): Promise<number> {
       await gm.giveItem(npc, { name: `Rusty key ${round}` });
       await gm.setHealth(npc, 3);
       await gm.teachAction(ids.Wren, { emoji: '🗡', name: `Stab ${round}`, bonus: round });
-      await say(round % 2 === 0 ? `I look around. ${LOREM}` : LOREM.repeat(3));
+      await say(round % 2 === 0 ? `I look around. ${LOREM}` : LONGEST_MESSAGE);
     }
     await gm.setTurn(campaignId, npcIds[0]);
     await page.getByTestId('turn-order-strip').waitFor();
