@@ -70,8 +70,11 @@ function game(): Tree {
   return tree;
 }
 
+/** The uid 'anon' signed in anonymously; every other one with a password. */
 const auth = (uid: string | null): Auth =>
-  uid === null ? null : { uid, provider: 'password', token: { sub: uid } };
+  uid === null
+    ? null
+    : { uid, provider: uid === 'anon' ? 'anonymous' : 'password', token: { sub: uid } };
 const path = (p: string) => p.split('/').filter(Boolean);
 
 function canRead(uid: string | null, p: string, q?: Record<string, unknown>): boolean {
@@ -506,6 +509,14 @@ describe('who may see and join a game', () => {
       true,
     ],
     ['an outsider looks a code up', 'p3', 'campaigns', byChild('inviteCode', '1234'), true],
+    // Anonymous accounts cost nothing to make: each would bring its own lookups.
+    [
+      'an anonymous sign-in looks a code up',
+      'anon',
+      'campaigns',
+      byChild('inviteCode', '1234'),
+      false,
+    ],
     ['a missing campaign (nothing to see)', 'p3', 'campaigns/none', undefined, true],
     ["a missing game's characters", 'p3', 'characters', byChild('campaignId', 'none'), true],
     ['the code index', 'p1', 'inviteCodes', undefined, false],

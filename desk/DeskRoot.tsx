@@ -47,7 +47,13 @@ function useAuthUser(): { isKnown: boolean; user: AuthUser | null } {
 function readGameFromHash(): string | undefined {
   if (typeof window === 'undefined') return undefined;
   const match = /^#\/game\/([^/?#]+)$/.exec(window.location.hash);
-  return match ? decodeURIComponent(match[1]) : undefined;
+  if (!match) return undefined;
+  try {
+    return decodeURIComponent(match[1]);
+  } catch {
+    // A mangled address opens the list of games instead.
+    return undefined;
+  }
 }
 
 function useOpenGame(): [string | undefined, (campaignId: string | undefined) => void] {

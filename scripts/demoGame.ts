@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Campaign } from '../src/model/records';
 import { getHasActiveSession } from '../src/model/rules';
 import type { Credentials } from '../tools/gm/credentials';
-import { GameMaster } from '../tools/gm/gameMaster';
+import { GameMaster, GameMasterError } from '../tools/gm/gameMaster';
 
 export const DEMO_GAME_NAME = 'The Sunken Keep';
 const HOUR_MS = 60 * 60 * 1000;
@@ -32,8 +32,23 @@ export function needsNewCode(campaign: Partial<Campaign>, now: number): boolean 
 
 function knownCampaignId(file: string): string | undefined {
   if (!existsSync(file)) return undefined;
-  const stored = JSON.parse(readFileSync(file, 'utf8')) as { campaignId?: unknown };
-  return typeof stored.campaignId === 'string' ? stored.campaignId : undefined;
+  try {
+    const stored = JSON.parse(readFileSync(file, 'utf8')) as { campaignId?: unknown };
+    return typeof stored?.campaignId === 'string' ? stored.campaignId : undefined;
+  } catch {
+    // A damaged note of the game's id: a new demo game is made and noted.
+    return undefined;
+  }
+}
+
+/** The known game, or undefined when it is gone; any other failure is the caller's. */
+async function knownCampaign(gm: GameMaster, campaignId: string) {
+  try {
+    return await gm.campaign(campaignId);
+  } catch (error) {
+    if (error instanceof GameMasterError && error.field === 'campaign') return undefined;
+    throw error;
+  }
 }
 
 /** Makes the demo game on the first start; afterwards keeps it playable. */
@@ -48,7 +63,7 @@ export async function prepareDemoGame(options: {
   const gm = await GameMaster.connect(options.credentials, options.backendUrl);
   try {
     const knownId = knownCampaignId(file);
-    const campaign = knownId ? await gm.campaign(knownId).catch(() => undefined) : undefined;
+    const campaign = knownId ? await knownCampaign(gm, knownId) : undefined;
     let game: DemoGame;
     if (knownId && campaign) {
       // Players who joined before games had members keep their seats.

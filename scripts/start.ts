@@ -141,7 +141,7 @@ async function main() {
 Tavo is running.
 
   Players' app:  ${app.url}${appOnLanLine}
-  Desk:          ${app.url}/desk   (for the game master)
+  Desk:          ${app.url}/desk#/game/${demo.campaignId}   (for the game master: opens the demo game)
                  log in as ${credentials.email}; ${passwordAt}
   Backend:       ${backendUrl}   (data in ${shown(dataDir)})
   Demo game:     "${DEMO_GAME_NAME}", invite code ${demo.inviteCode} (valid until ${new Date(demo.expiresAt).toLocaleString()})
