@@ -585,7 +585,11 @@ export class GameMaster {
     const missing = new Set<string>();
     for (const character of characters.values()) {
       const userId = character?.userId;
-      if (character?.isNpc !== true && typeof userId === 'string' && !Object.hasOwn(members, userId))
+      if (
+        character?.isNpc !== true &&
+        typeof userId === 'string' &&
+        !Object.hasOwn(members, userId)
+      )
         missing.add(userId);
     }
     if (missing.size === 0) return 0;
