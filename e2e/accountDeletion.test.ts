@@ -4,7 +4,15 @@ import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import type { GameMaster } from '../tools/gm/gameMaster';
-import { connectGameMaster, createCharacter, enterCode, fillForm, newPlayer, signUp } from './game';
+import {
+  connectGameMaster,
+  createCharacter,
+  enterCode,
+  fillForm,
+  newPlayer,
+  signUp,
+  until,
+} from './game';
 import { launchBrowser, saveScreenshot } from './support';
 
 let browser: Browser;
@@ -30,6 +38,8 @@ test('a player deletes their account from the drawer: asked again, signed out, t
   await enterCode(page, inviteCode);
   await createCharacter(page, 'Wren', '🐸', 'ORANGE');
   await page.getByText('Waiting for the game to start…', { exact: true }).waitFor();
+  const isPresent = async () => [...(await gm.characters(campaignId)).values()][0]?.isPresent;
+  await until(isPresent, (value) => value === true);
 
   // Behind the log-out question, a step of its own that says what is kept.
   await page.getByTestId('card-menu').click();
@@ -50,6 +60,8 @@ test('a player deletes their account from the drawer: asked again, signed out, t
   // Back on the sign-up/log-in screen.
   await page.getByText('Sign Up', { exact: true }).waitFor();
   await page.getByText('Log In', { exact: true }).waitFor();
+  // No longer playing, though the page is still open.
+  await until(isPresent, (value) => value === undefined);
   await saveScreenshot(page, 'delete-account-2-signed-out');
 
   // The old password no longer opens anything: the address has no account.

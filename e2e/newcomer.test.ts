@@ -4,7 +4,15 @@ import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import type { GameMaster } from '../tools/gm/gameMaster';
-import { connectGameMaster, createCharacter, enterCode, fillForm, newPlayer, signUp } from './game';
+import {
+  connectGameMaster,
+  createCharacter,
+  enterCode,
+  fillForm,
+  newPlayer,
+  signUp,
+  until,
+} from './game';
 import { launchBrowser, saveScreenshot } from './support';
 
 let browser: Browser;
@@ -64,7 +72,7 @@ test("a newcomer's first start: guide once, sign-up, invite code, character, gam
   await page.getByText('Wren', { exact: true }).first().waitFor();
   await saveScreenshot(page, 'newcomer-5-gameboard');
 
-  const [wren] = (await gm.characters(campaignId)).values();
+  const [[wrenId, wren]] = await gm.characters(campaignId);
   assert.equal(wren.name, 'Wren');
 
   // Log out from the drawer, then log in again: back on the same character.
@@ -72,6 +80,11 @@ test("a newcomer's first start: guide once, sign-up, invite code, character, gam
   await page.getByText('Log Out', { exact: true }).first().click();
   await page.getByText('Are you sure?', { exact: true }).waitFor();
   await page.getByText('Log Out', { exact: true }).last().click();
+  // Logged out, the character no longer counts as playing.
+  await until(
+    async () => (await gm.characters(campaignId)).get(wrenId)?.isPresent,
+    (value) => value === undefined
+  );
   await page.getByText('Log In', { exact: true }).click();
   await fillForm(page, player.email, player.password);
   await page.getByText('Log In', { exact: true }).last().click();
