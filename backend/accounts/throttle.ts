@@ -44,7 +44,7 @@ export function parseAccountLimits(text: string): AccountLimits | 'off' {
     .map((p) => p.trim())
     .filter(Boolean)) {
     const m = /^(\w+)=(\d+)\/(\d+)$/.exec(part);
-    if (!m || !(m[1] in DEFAULT_ACCOUNT_LIMITS)) {
+    if (!m || !Object.hasOwn(DEFAULT_ACCOUNT_LIMITS, m[1])) {
       throw new Error(`unknown account limit "${part}" (expected name=count/seconds or off)`);
     }
     limits[m[1] as keyof AccountLimits] = { count: Number(m[2]), seconds: Number(m[3]) };
