@@ -11,7 +11,7 @@ import { EMOJI_LIST, PALETTE_LIST } from '../../src/model/characterCreation';
 import type { Campaign } from '../../src/model/records';
 import { COLOR, FONT_STYLE, PADDING, getPalette, type PaletteId } from '../../src/theme';
 import type { GameMaster } from '../gameMaster/GameMaster';
-import { Failure, Panel } from '../parts/Panel';
+import { Failure, FieldError, Panel } from '../parts/Panel';
 import { useDeskAction } from '../useDeskAction';
 
 const CELL_SIZE = 48;
@@ -116,11 +116,6 @@ function NewGameForm({
   );
 }
 
-export function FieldError({ message }: { message: string | undefined }) {
-  if (!message) return null;
-  return <Text style={styles.fieldError}>{message}</Text>;
-}
-
 const styles = StyleSheet.create({
   note: { ...FONT_STYLE.MEDIUM, color: COLOR.SECONDARY_TEXT_ON_SLATE },
   tile: {
@@ -133,5 +128,4 @@ const styles = StyleSheet.create({
   },
   tileName: { ...FONT_STYLE.LARGE_BOLD, color: COLOR.PRIMARY_TEXT_ON_SLATE },
   label: { ...FONT_STYLE.LARGE_BOLD, color: COLOR.WHITE, marginBottom: PADDING.SMALL },
-  fieldError: { ...FONT_STYLE.MEDIUM_BOLD, color: COLOR.RED, marginTop: PADDING.SMALL },
 });

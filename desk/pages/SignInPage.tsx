@@ -10,7 +10,7 @@ import { BUTTON_STYLE, Button } from '../../src/kit/Button';
 import { Stack } from '../../src/kit/Stack';
 import { TextField } from '../../src/kit/TextField';
 import { AuthService, type AuthFailure } from '../../src/platform/authService';
-import { getFieldError } from '../../src/screens/authErrors';
+import { getFieldError } from '../../src/platform/authErrors';
 import { COLOR, FONT_STYLE, PADDING } from '../../src/theme';
 import { Failure } from '../parts/Panel';
 

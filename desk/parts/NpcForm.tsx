@@ -9,9 +9,8 @@ import { TextField } from '../../src/kit/TextField';
 import { PALETTE_LIST } from '../../src/model/characterCreation';
 import { COLOR, FONT_STYLE, PADDING, type PaletteId } from '../../src/theme';
 import type { GameMaster } from '../gameMaster/GameMaster';
-import { FieldError } from '../pages/GamesPage';
 import { useDeskAction } from '../useDeskAction';
-import { Failure, Row } from './Panel';
+import { Failure, FieldError, Row } from './Panel';
 
 export function NpcForm({
   campaignId,

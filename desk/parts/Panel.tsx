@@ -28,6 +28,12 @@ export function Failure({ message }: { message: string | undefined }) {
   );
 }
 
+/** The message of a picker or other control that is not a text field (those show their own). */
+export function FieldError({ message }: { message: string | undefined }) {
+  if (!message) return null;
+  return <Text style={styles.fieldError}>{message}</Text>;
+}
+
 /** A row of controls that wraps on narrow windows. */
 export function Row({
   children,
@@ -53,5 +59,6 @@ const styles = StyleSheet.create({
     padding: PADDING.SMALL,
     borderRadius: 8,
   },
+  fieldError: { ...FONT_STYLE.MEDIUM_BOLD, color: COLOR.RED, marginTop: PADDING.SMALL },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
 });

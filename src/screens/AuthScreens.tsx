@@ -26,7 +26,7 @@ import { TextField } from '../kit/TextField';
 import { AuthService, type AuthFailure } from '../platform/authService';
 import { getStatusBarHeight, IS_IOS } from '../platform/device';
 import { COLOR, FONT_STYLE, PADDING, PALETTE_BY_ID } from '../theme';
-import { getFieldError } from './authErrors';
+import { getFieldError } from '../platform/authErrors';
 
 export type AuthSubScreen = 'fork' | 'signUp' | 'logIn' | 'reset';
 

@@ -1,5 +1,5 @@
 /** Which form field shows a failure of the account service, by its code. */
-import type { AuthFailure } from '../platform/authService';
+import type { AuthFailure } from './authService';
 
 export type AuthField = 'email' | 'password';
 
