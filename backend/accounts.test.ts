@@ -195,7 +195,8 @@ test('browser pages get CORS answers, preflights included', async () => {
     },
   });
   expect(preflight.status).toBe(204);
-  expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+  // The page's own origin (an allowed one), not every origin.
+  expect(preflight.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
   expect(preflight.headers.get('access-control-allow-headers')).toBe(
     'content-type,x-client-version'
   );
@@ -205,7 +206,7 @@ test('browser pages get CORS answers, preflights included', async () => {
     body: '{not json',
   });
   expect(answer.status).toBe(400);
-  expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+  expect(answer.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
   expect((await answer.json()).error.message).toMatch(/^INVALID_ARGUMENT/);
 });
 

@@ -4,6 +4,7 @@
  * serving and other clients do not notice. Tokens that are forged, unsigned
  * or expired are refused.
  */
+import { MAX_MESSAGE_CHARS } from './db/connection';
 import { RawClient } from './fixtures/rawClient';
 import { SIGNED_IN_RULES } from './fixtures/helpers';
 import { InProcessBackend, startBackendInProcess } from './testing';
@@ -102,20 +103,21 @@ test.each([
   expect(client.messages.some((m) => m.t === 'c' && (m.d as { t?: string }).t === 'e')).toBe(true);
 });
 
-test('a message over 10 MB gets a too_big answer, split into frames or not', async () => {
+test('a message over the size of one write gets a too_big answer; a frame over 64 KB closes', async () => {
   const client = await signedIn();
   const big = JSON.stringify({
     t: 'd',
-    d: { r: 41, a: 'p', b: { p: '/x', d: 'y'.repeat(10 * 1024 * 1024) } },
+    d: { r: 41, a: 'p', b: { p: '/x', d: 'y'.repeat(MAX_MESSAGE_CHARS) } },
   });
   const frames = Math.ceil(big.length / 16384);
   client.sendText(String(frames));
   for (let i = 0; i < frames; i++) client.sendText(big.slice(i * 16384, (i + 1) * 16384));
   expect((await client.answer(41)).s).toBe('too_big');
-  client.sendText(big.replace('"r":41', '"r":42'));
-  expect((await client.answer(42)).s).toBe('too_big');
   expect(client.closed).toBeNull();
-  client.close();
+  // The SDK never sends a frame over 16,384 characters; one far larger is not held until whole.
+  client.sendText('{"t":"d","d":{"r":42,"a":"p","b":{"p":"/x","d":"' + 'y'.repeat(70_000) + '"}}}');
+  await client.until(() => client.closed !== null, 'close');
+  expect(client.closed!.code).toBe(1009);
 });
 
 describe('tokens', () => {

@@ -5,10 +5,21 @@ export const MAX_BODY_BYTES = 1024 * 1024;
 
 export class BodyError extends Error {}
 
+/** The page origins the server allowed, by request (see origins.ts). */
+const allowedPages = new WeakMap<IncomingMessage, string>();
+
+/** Marks a request as coming from an allowed page: its answers let that page read them. */
+export function allowPage(req: IncomingMessage, origin: string): void {
+  allowedPages.set(req, origin);
+}
+
 export function corsHeaders(req: IncomingMessage): Record<string, string> {
   const requested = req.headers['access-control-request-headers'];
+  const page = allowedPages.get(req);
   return {
-    'Access-Control-Allow-Origin': '*',
+    // Only the page the request came from, and only when it is allowed.
+    ...(page === undefined ? {} : { 'Access-Control-Allow-Origin': page }),
+    Vary: 'Origin',
     'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
     'Access-Control-Allow-Headers':
       typeof requested === 'string' && /^[\w\-, ]*$/.test(requested)

@@ -223,7 +223,7 @@ describe('the upgrade from polling to a WebSocket', () => {
     await onDisconnect(ref(page.db, 'shared/page')).remove();
     await set(ref(page.db, 'shared/page'), 'here');
     // The page started on polling, then moved to a socket.
-    expect(starts.mock.calls.some(([, url]) => url.searchParams.get('start') === 't')).toBe(true);
+    expect(starts.mock.calls.some(([, , url]) => url.searchParams.get('start') === 't')).toBe(true);
     await until(() => backend.server.polling.sessionCount === 0, 'the upgrade');
     await other.sdk.database.set(other.sdk.database.ref(other.db, 'shared/other'), 1);
     await until(

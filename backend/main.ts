@@ -5,21 +5,26 @@
  * connections, and stops cleanly on SIGINT or SIGTERM.
  * Settings from the environment: TAVO_SMTP_URL (also send reset mails by SMTP),
  * TAVO_MAIL_FROM (their sender), TAVO_PUBLIC_URL (the address used in mail links),
- * TAVO_ACCOUNT_LIMITS (how often account actions may happen, see accounts/throttle.ts).
+ * TAVO_ACCOUNT_LIMITS (how often account actions may happen, see accounts/throttle.ts),
+ * TAVO_ALLOWED_ORIGINS (web pages allowed besides this machine's, like --allow-origin).
+ * --allow-origin ORIGIN (repeatable) allows the pages of ORIGIN, e.g.
+ * http://192.168.1.20:8081 (see origins.ts).
  */
 import { parseAccountLimits } from './accounts/throttle';
+import { parseOrigins } from './origins';
 import { startBackend } from './server';
 
 function parseArgs(argv: string[]): Record<string, string> {
-  const known = new Set(['port', 'data', 'rules', 'host']);
+  const known = new Set(['port', 'data', 'rules', 'host', 'allow-origin']);
   const out: Record<string, string> = {};
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
-    const m = /^--([a-z]+)(?:=(.*))?$/.exec(arg);
+    const m = /^--([a-z-]+)(?:=(.*))?$/.exec(arg);
     if (!m || !known.has(m[1])) throw new Error(`unknown argument ${arg}`);
     const value = m[2] ?? argv[++i];
     if (value === undefined) throw new Error(`--${m[1]} needs a value`);
-    out[m[1]] = value;
+    // A repeated --allow-origin adds to the list.
+    out[m[1]] = m[1] === 'allow-origin' && out[m[1]] ? `${out[m[1]]},${value}` : value;
   }
   return out;
 }
@@ -30,7 +35,7 @@ async function main(): Promise<void> {
     args = parseArgs(process.argv.slice(2));
   } catch (e) {
     process.stderr.write(
-      `${(e as Error).message}\nusage: backend [--port 9000] [--data .tavo-data] [--rules database.rules.json] [--host 127.0.0.1]\n`
+      `${(e as Error).message}\nusage: backend [--port 9000] [--data .tavo-data] [--rules database.rules.json] [--host 127.0.0.1] [--allow-origin http://HOST:PORT ...]\n`
     );
     process.exit(2);
   }
@@ -47,6 +52,16 @@ async function main(): Promise<void> {
     process.stderr.write(`TAVO_ACCOUNT_LIMITS: ${(e as Error).message}\n`);
     process.exit(2);
   }
+  let allowedOrigins: string[];
+  try {
+    allowedOrigins = [
+      ...parseOrigins(args['allow-origin'] ?? ''),
+      ...parseOrigins(process.env.TAVO_ALLOWED_ORIGINS ?? ''),
+    ];
+  } catch (e) {
+    process.stderr.write(`allowed origins: ${(e as Error).message}\n`);
+    process.exit(2);
+  }
   const backend = await startBackend({
     port,
     host: args.host ?? '127.0.0.1',
@@ -56,6 +71,7 @@ async function main(): Promise<void> {
     mailFrom: process.env.TAVO_MAIL_FROM || undefined,
     publicUrl: process.env.TAVO_PUBLIC_URL || undefined,
     accountLimits,
+    allowedOrigins,
   });
   let stopping = false;
   const stop = () => {

@@ -15,13 +15,15 @@ import { Mailer } from './accounts/mail';
 import { Revocations } from './accounts/revocations';
 import type { AccountLimits } from './accounts/throttle';
 import { TokenSigner } from './accounts/tokens';
-import { Connection, isSessionId, MAX_MESSAGE_CHARS, Transport } from './db/connection';
+import { Connection, errorMessage, isSessionId, Transport } from './db/connection';
 import { Engine, Outgoing } from './db/engine';
 import { LongPolling, PollLimits } from './db/longPoll';
 import { LookupLimit, LookupThrottle } from './db/lookupThrottle';
 import { WebSocketTransport } from './db/webSocket';
 import { Storage } from './db/storage';
-import { corsHeaders, sendJSON } from './http';
+import { clientAddress, Wire, WireLimits } from './db/wireLimits';
+import { allowPage, corsHeaders, sendJSON } from './http';
+import { OriginPolicy, pageOf } from './origins';
 import { Ruleset } from './rules/ruleset';
 
 export interface BackendOptions {
@@ -41,6 +43,10 @@ export interface BackendOptions {
   accountLimits?: AccountLimits | 'off';
   /** Queries limited per user. Default: INVITE_CODE_LOOKUPS. */
   lookupLimits?: readonly LookupLimit[];
+  /** What connections may hold (see db/wireLimits.ts). Default: DEFAULT_WIRE_LIMITS. */
+  wireLimits?: Partial<WireLimits>;
+  /** Origins of web pages allowed besides loopback pages and the backend's own (see origins.ts). */
+  allowedOrigins?: string[];
 }
 
 /**
@@ -60,10 +66,16 @@ export interface RunningBackend {
   engine: Engine;
   signer: TokenSigner;
   polling: LongPolling;
+  /** Live connections and what they hold. */
+  wire: Wire;
   close(): Promise<void>;
 }
 
 const HEARTBEAT_MS = 25_000;
+/** A whole HTTP request (an account call's body included) must have come by then. */
+const REQUEST_TIMEOUT_MS = 30_000;
+/** A refused WebSocket has this long to take its close. */
+const REFUSED_CLOSE_MS = 2000;
 
 function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
@@ -103,6 +115,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     onDeleted: (uid) => engine.writeAsServer(['users', uid], null),
   });
 
+  const wire = new Wire(options.wireLimits);
+  const origins = new OriginPolicy(options.allowedOrigins);
+
   // Every live session, over either transport.
   const sessions = new Set<Connection>();
   const openSession = (transport: Transport): Connection => {
@@ -111,12 +126,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       signer,
       host: `${urlHost(host)}:${port}`,
       log,
+      maxMessageChars: wire.limits.maxMessageChars,
       onEnd: (c) => sessions.delete(c),
     });
     sessions.add(connection);
     return connection;
   };
-  const polling = new LongPolling({ openSession, log, limits: options.pollLimits });
+  const polling = new LongPolling({ openSession, log, wire, limits: options.pollLimits });
   // A signed-in session of an account that just signed out everywhere loses its access.
   revocations.onRevoke(() => {
     for (const c of sessions) c.dropRevokedAuth();
@@ -125,7 +141,21 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const onRequest = async (req: IncomingMessage, res: ServerResponse) => {
     try {
       const url = new URL(req.url ?? '/', 'http://local');
-      if (polling.handle(res, url)) return;
+      // A poll is loaded as a script, which names its page only in its Referer.
+      const isPoll = url.pathname === '/.lp';
+      const page = pageOf(req.headers, isPoll);
+      if (page !== undefined && !origins.allows(page, req.headers.host)) {
+        log(`refusing a request from the page at ${page.slice(0, 100)}`);
+        refusePage(req, res, isPoll, 'this page may not use the backend');
+        return;
+      }
+      if (isPoll && page === undefined) {
+        // Only browsers poll, and they name the page; a page that hides it is not let in.
+        refusePage(req, res, isPoll, 'a poll must come from a page');
+        return;
+      }
+      if (page !== undefined) allowPage(req, page);
+      if (polling.handle(req, res, url)) return;
       if (req.method === 'OPTIONS') {
         res.writeHead(204, corsHeaders(req));
         res.end();
@@ -146,13 +176,25 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     }
   };
 
-  const http = createServer((req, res) => void onRequest(req, res));
+  const handshakeMs = wire.limits.handshakeTimeoutMs;
+  const http = createServer(
+    {
+      // A connection that never finishes its request's headers (a WebSocket's upgrade
+      // included) is closed; the check runs this often.
+      headersTimeout: handshakeMs,
+      requestTimeout: Math.max(REQUEST_TIMEOUT_MS, handshakeMs),
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, handshakeMs / 4)),
+    },
+    (req, res) => void onRequest(req, res)
+  );
+  // Open sockets of every kind (a polling client uses two); beyond, new ones are dropped.
+  http.maxConnections = wire.limits.maxConnections * 3;
   const wss = new WebSocketServer({
     noServer: true,
     perMessageDeflate: false,
-    // Larger single frames are refused by the socket itself; up to this size
-    // an over-long request still gets its own error answer.
-    maxPayload: MAX_MESSAGE_CHARS * 2,
+    // The SDK's frames hold at most 16,384 characters; a larger single frame
+    // closes its socket (1009) rather than being held until it is whole.
+    maxPayload: wire.limits.maxFrameBytes,
   });
   const sockets = new Set<WebSocketTransport>();
   http.on('upgrade', (req, socket, head) => {
@@ -161,8 +203,26 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
+    const page = req.headers.origin;
+    if (page !== undefined && !origins.allows(page, req.headers.host)) {
+      log(`refusing a WebSocket from the page at ${page.slice(0, 100)}`);
+      const why = 'this page may not use the backend';
+      socket.end(
+        `HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${why.length}\r\n\r\n${why}`
+      );
+      return;
+    }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const transport = new WebSocketTransport(ws, log);
+      const slot = wire.admit(clientAddress(req.socket.remoteAddress));
+      if (typeof slot === 'string') {
+        // Said on the socket, so the client keeps trying it rather than falling back to polling.
+        log(`refusing a WebSocket: ${slot}`);
+        ws.send(errorMessage(slot).buffer);
+        ws.close(1013, slot);
+        setTimeout(() => ws.terminate(), REFUSED_CLOSE_MS).unref();
+        return;
+      }
+      const transport = new WebSocketTransport(ws, log, slot, wire.limits);
       sockets.add(transport);
       ws.on('close', () => sockets.delete(transport));
       const upgrading = url.searchParams.get('s');
@@ -191,6 +251,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     });
   });
   port = (http.address() as AddressInfo).port;
+  // The backend's own pages (the password reset page) post from its public address.
+  origins.allow(publicUrl());
 
   let closing: Promise<void> | null = null;
   const close = () => {
@@ -217,6 +279,23 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     engine,
     signer,
     polling,
+    wire,
     close,
   };
+}
+
+/** Refuses a request from a page that may not use the backend (a poll gets a script). */
+function refusePage(req: IncomingMessage, res: ServerResponse, isPoll: boolean, why: string) {
+  if (isPoll) {
+    const body = `/* ${why} */`;
+    res.writeHead(403, {
+      'Content-Type': 'text/javascript; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    res.end(body);
+    return;
+  }
+  sendJSON(req, res, 403, { error: { code: 403, message: 'ORIGIN_NOT_ALLOWED' } });
 }

@@ -21,6 +21,7 @@ import { Auth, connectAuthEmulator, getAuth, signOut } from 'firebase/auth';
 import { connectDatabaseEmulator, Database, getDatabase, goOffline } from 'firebase/database';
 
 import type { PollLimits } from './db/longPoll';
+import type { WireLimits } from './db/wireLimits';
 import { startBackend as startInProcess, RunningBackend } from './server';
 
 export const REPO_ROOT = resolve(__dirname, '..');
@@ -39,6 +40,8 @@ export interface StartOptions {
   port?: number;
   /** Extra environment for the backend process (e.g. TAVO_SMTP_URL). */
   env?: Record<string, string>;
+  /** Origins of web pages allowed besides this machine's own (`--allow-origin`). */
+  allowedOrigins?: string[];
 }
 
 export interface StartedBackend {
@@ -75,6 +78,7 @@ export function startBackend(options: StartOptions = {}): Promise<StartedBackend
     options.rulesFile ?? DEFAULT_RULES_FILE,
     '--host',
     options.host ?? '127.0.0.1',
+    ...(options.allowedOrigins ?? []).flatMap((origin) => ['--allow-origin', origin]),
   ];
   const child = spawn(process.execPath, args, {
     cwd: REPO_ROOT,
@@ -149,6 +153,8 @@ export async function startBackendInProcess(
     log?: (line: string) => void;
     /** Long-polling timings and bounds, shortened for a test. */
     pollLimits?: Partial<PollLimits>;
+    /** What connections may hold, made small for a test. */
+    wireLimits?: Partial<WireLimits>;
   } = {}
 ): Promise<InProcessBackend> {
   const ownsDir = options.dataDir === undefined;
@@ -160,6 +166,8 @@ export async function startBackendInProcess(
     rulesFile: options.rulesFile ?? DEFAULT_RULES_FILE,
     log: options.log ?? (() => {}),
     pollLimits: options.pollLimits,
+    wireLimits: options.wireLimits,
+    allowedOrigins: options.allowedOrigins,
   });
   return {
     url: server.url,

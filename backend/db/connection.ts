@@ -13,8 +13,14 @@ import { randomBytes } from 'node:crypto';
 
 import { TokenError, TokenSigner } from '../accounts/tokens';
 import { Answer, Client, Engine, Outgoing } from './engine';
+import { DEFAULT_WIRE_LIMITS } from './wireLimits';
 
-export const MAX_MESSAGE_CHARS = 10 * 1024 * 1024;
+export const MAX_MESSAGE_CHARS = DEFAULT_WIRE_LIMITS.maxMessageChars;
+
+/** What a client is told about a message over the size limit. */
+export function tooBigReason(maxChars: number): string {
+  return `message larger than ${maxChars.toLocaleString('en-US')} characters`;
+}
 const MAX_TIMER_MS = 2 ** 31 - 1;
 const PONG = '{"t":"c","d":{"t":"o","d":{}}}';
 
@@ -57,6 +63,8 @@ export interface ConnectionOptions {
   signer: TokenSigner;
   host: string;
   log: (line: string) => void;
+  /** The largest message a client may send, in characters. Default MAX_MESSAGE_CHARS. */
+  maxMessageChars?: number;
   /** Called once when the session has ended (after its disconnect operations). */
   onEnd?: (connection: Connection) => void;
 }
@@ -127,7 +135,7 @@ export class Connection implements Client, MessageSink {
 
   receive(text: string): void {
     if (this.closed) return;
-    if (text.length > MAX_MESSAGE_CHARS) {
+    if (text.length > (this.options.maxMessageChars ?? MAX_MESSAGE_CHARS)) {
       this.receiveOversized(text.slice(0, 200));
       return;
     }
@@ -136,8 +144,9 @@ export class Connection implements Client, MessageSink {
 
   receiveOversized(head: string): void {
     const r = /^\{"t":"d","d":\{"r":(\d+)/.exec(head);
-    if (r) this.answer(Number(r[1]), { status: 'too_big', data: 'message larger than 10 MB' });
-    else this.reject(1009, 'message larger than 10 MB');
+    const why = tooBigReason(this.options.maxMessageChars ?? MAX_MESSAGE_CHARS);
+    if (r) this.answer(Number(r[1]), { status: 'too_big', data: why });
+    else this.reject(1009, why);
   }
 
   private handle(text: string): void {

@@ -18,7 +18,8 @@
  * A session ends when its client leaves, when a held poll is cut off (the
  * page or its frame went away), or when no poll has come for IDLE_MS; its
  * disconnect operations run then, as for a socket. What a session may hold is
- * bounded: one held poll, the segments that arrived out of order, the
+ * bounded: one held poll, and by its slot on the wire, the segments of
+ * unfinished messages (whose next segment must come in time) and the
  * messages waiting for the next poll.
  *
  * Upgrade: after the handshake the client opens a WebSocket naming the
@@ -30,11 +31,12 @@
  * handled in the order they were made; then polling is closed.
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { Connection, MAX_MESSAGE_CHARS, MessageSink, Transport } from './connection';
+import { Connection, errorMessage, MessageSink, tooBigReason, Transport } from './connection';
 import { Outgoing } from './engine';
 import { WebSocketTransport } from './webSocket';
+import { clientAddress, Slot, Wire, WireLimits } from './wireLimits';
 
 export interface PollLimits {
   /** A held poll is answered after this long even with nothing to say (the SDK re-polls after 25 s). */
@@ -43,23 +45,18 @@ export interface PollLimits {
   idleMs: number;
   /** At most this many sessions at once. */
   maxSessions: number;
-  /** Characters waiting for the next poll; a client further behind is cut off. */
-  maxPendingChars: number;
 }
 
 export const DEFAULT_POLL_LIMITS: PollLimits = {
   holdMs: 20_000,
   idleMs: 30_000,
   maxSessions: 10_000,
-  maxPendingChars: 64 * 1024 * 1024,
 };
 
 /** Segments that arrived ahead of a missing one, and how far ahead they may be. */
 const MAX_AHEAD_SEGMENTS = 256;
 const MAX_AHEAD_DISTANCE = 4096;
 const MAX_SEGMENT_CHARS = 8192;
-/** The base64 text of a message over the size limit. */
-const MAX_MESSAGE_BASE64 = Math.ceil((MAX_MESSAGE_CHARS * 4) / 3);
 const BASE64 = /^[A-Za-z0-9_\-+/.=]*$/;
 
 const SWITCH_ACK = '{"t":"c","d":{"t":"a","d":{}}}';
@@ -148,6 +145,8 @@ export interface LongPollingOptions {
   /** Starts a session's core on a transport. */
   openSession(transport: Transport): Connection;
   log: (line: string) => void;
+  /** Every connection's slot: a session holds one while it polls. */
+  wire: Wire;
   limits?: Partial<PollLimits>;
 }
 
@@ -170,11 +169,11 @@ export class LongPolling {
   }
 
   /** Answers a request to /.lp; false for other paths. */
-  handle(res: ServerResponse, url: URL): boolean {
+  handle(req: IncomingMessage, res: ServerResponse, url: URL): boolean {
     if (url.pathname !== '/.lp') return false;
     const q = url.searchParams;
     if (q.get('start') === 't') {
-      this.start(res, q);
+      this.start(res, q, clientAddress(req.socket.remoteAddress));
       return true;
     }
     if (q.get('dframe') === 't') {
@@ -215,7 +214,7 @@ export class LongPolling {
     for (const session of [...this.byId.values()]) session.destroy();
   }
 
-  private start(res: ServerResponse, q: URLSearchParams): void {
+  private start(res: ServerResponse, q: URLSearchParams, address: string): void {
     const cb = q.get('cb');
     if (cb !== null && !/^\d{1,15}$/.test(cb)) {
       sendScript(res, '/* bad callback id */', 400);
@@ -226,7 +225,20 @@ export class LongPolling {
       sendScript(res, callbacks(cb) + closeCall());
       return;
     }
-    const session = new PollSession(this.limits, this.options.log, (s) => this.forget(s));
+    const slot = this.options.wire.admit(address);
+    if (typeof slot === 'string') {
+      this.options.log(`refusing a polling session: ${slot}`);
+      const why = JSON.stringify({ t: 'c', d: { t: 'e', d: slot } });
+      sendScript(res, `${callbacks(cb)}pRTLPCB(0,[${why}]);${closeCall()}`);
+      return;
+    }
+    const session = new PollSession(
+      this.limits,
+      this.options.wire.limits,
+      slot,
+      this.options.log,
+      (s) => this.forget(s)
+    );
     this.byId.set(session.id, session);
     session.connection = this.options.openSession(session);
     this.bySessionId.set(session.connection.sessionId, session);
@@ -277,6 +289,8 @@ class PollSession implements Transport {
   private readonly ahead = new Map<number, Segment>();
   private message: { total: number; got: number; parts: string[]; chars: number } | null = null;
   private oversizeHead: string | null = null;
+  /** When the last segment came, while a message is unfinished. */
+  private lastSegment = 0;
 
   // Upgrade.
   private socket: WebSocketTransport | null = null;
@@ -290,9 +304,13 @@ class PollSession implements Transport {
 
   constructor(
     private readonly limits: PollLimits,
+    private readonly wireLimits: WireLimits,
+    private readonly slot: Slot,
     private readonly log: (line: string) => void,
     private readonly onOver: (session: PollSession) => void
-  ) {}
+  ) {
+    slot.queued = () => this.outboxChars;
+  }
 
   hasPassword(pw: string): boolean {
     const given = Buffer.from(pw, 'utf8');
@@ -310,21 +328,23 @@ class PollSession implements Transport {
 
   send(message: Outgoing): void {
     if (this.polling !== 'open') return;
-    this.outbox.push(message.text);
-    this.outboxChars += message.text.length;
-    if (this.outboxChars > this.limits.maxPendingChars) {
-      this.log('a polling client is too far behind; closing its session');
-      this.outbox = [];
-      this.outboxChars = 0;
-      // Not now: this may run inside the engine's fan-out, which must finish first.
+    const refused = this.slot.mayQueue(message.text.length);
+    if (refused !== null) {
+      this.log(`a polling client is ${refused}; closing its session`);
+      // What it has not read goes; the next poll says why and closes.
+      this.outbox = [errorMessage(refused).text];
+      this.outboxChars = this.outbox[0].length;
       this.polling = 'closing';
+      this.flush();
+      // Not now: this may run inside the engine's fan-out, which must finish first.
       setImmediate(() => {
-        this.forget();
         this.dropSocket();
         this.connection.transportClosed();
       });
       return;
     }
+    this.outbox.push(message.text);
+    this.outboxChars += message.text.length;
     this.scheduleFlush();
   }
 
@@ -376,6 +396,12 @@ class PollSession implements Transport {
 
   /** Called by the sweeper: answers a poll held too long, ends a session whose client is gone. */
   tick(now: number): void {
+    const unfinished = this.message !== null || this.ahead.size > 0;
+    if (unfinished && now - this.lastSegment >= this.wireLimits.unfinishedTimeoutMs) {
+      this.dropSegments();
+      this.connection.reject(1008, 'a message was left unfinished');
+      return;
+    }
     if (this.held && now - this.heldSince >= this.limits.holdMs) {
       const res = this.held;
       this.held = null;
@@ -409,6 +435,8 @@ class PollSession implements Transport {
   private forget(): void {
     if (this.polling === 'over') return;
     this.polling = 'over';
+    this.dropSegments();
+    this.slot.release();
     if (this.held) {
       sendScript(this.held, closeCall());
       this.held = null;
@@ -450,10 +478,19 @@ class PollSession implements Transport {
   // ---- incoming segments -----------------------------------------------
 
   private take(segments: Segment[]): void {
+    if (segments.length > 0) this.lastSegment = Date.now();
     for (const s of segments) {
       if (s.seg < this.nextSeg || this.ahead.has(s.seg)) continue; // sent twice
       if (s.seg - this.nextSeg > MAX_AHEAD_DISTANCE || this.ahead.size >= MAX_AHEAD_SEGMENTS) {
+        this.dropSegments();
         this.connection.reject(1008, 'too many segments out of order');
+        return;
+      }
+      // Held from now until its message is whole (or given up).
+      const refused = this.slot.holdUnfinished(s.data.length);
+      if (refused !== null) {
+        this.dropSegments();
+        this.connection.reject(1013, refused);
         return;
       }
       this.ahead.set(s.seg, s);
@@ -469,24 +506,35 @@ class PollSession implements Transport {
   private addSegment(s: Segment): void {
     const m = (this.message ??= { total: s.total, got: 0, parts: [], chars: 0 });
     if (s.total !== m.total) {
+      this.dropSegments();
       this.connection.reject(1007, 'the segments of one message disagree on their count');
       return;
     }
     m.got++;
     if (this.oversizeHead === null) {
       m.chars += s.data.length;
-      if (m.chars > MAX_MESSAGE_BASE64) {
+      if (m.chars > Math.ceil((this.wireLimits.maxMessageChars * 4) / 3)) {
         // Too big: keep only the start (for the request number) and count the rest.
         this.oversizeHead = decodeBase64(m.parts[0] ?? s.data).slice(0, 200);
+        this.slot.dropUnfinished(m.chars);
         m.parts = [];
       } else m.parts.push(s.data);
-    }
+    } else this.slot.dropUnfinished(s.data.length);
     if (m.got < m.total) return;
-    this.message = null;
     const head = this.oversizeHead;
+    this.slot.dropUnfinished(head === null ? m.chars : 0);
+    this.message = null;
     this.oversizeHead = null;
     if (head !== null) this.connection.receiveOversized(head);
     else this.deliver(decodeBase64(m.parts.join('')));
+  }
+
+  /** Gives up the segments held: those out of order and the unfinished message. */
+  private dropSegments(): void {
+    this.ahead.clear();
+    this.message = null;
+    this.oversizeHead = null;
+    this.slot.dropUnfinished();
   }
 
   private deliver(text: string): void {
@@ -529,11 +577,13 @@ class PollSession implements Transport {
         }
         this.waiting.push(text);
         this.waitingChars += text.length;
-        if (this.waitingChars > MAX_MESSAGE_CHARS) this.connection.reject(1008, 'too much ahead');
+        if (this.waitingChars > this.wireLimits.maxMessageChars) {
+          this.connection.reject(1008, 'too much ahead');
+        }
       },
       receiveOversized: (head) => {
         if (this.upgraded && this.waiting === null) this.connection.receiveOversized(head);
-        else socket.fail(1009, 'message larger than 10 MB');
+        else socket.fail(1009, tooBigReason(this.wireLimits.maxMessageChars));
       },
       reject: (code, why) => {
         if (this.upgraded) this.connection.reject(code, why);

@@ -3,16 +3,19 @@
  * message over 16,384 characters travels as a frame holding only the count
  * followed by that many frames, in both directions; "0" alone is the
  * client's keepalive. The server's heartbeat pings the socket and drops a
- * peer that stopped answering.
+ * peer that stopped answering. What the socket holds is bounded by its slot
+ * on the wire: the unfinished message it is receiving (whose next frame must
+ * come in time) and what its client has not read yet.
  */
 import type { WebSocket } from 'ws';
 
-import { errorMessage, MAX_MESSAGE_CHARS, MessageSink, Transport } from './connection';
+import { errorMessage, MessageSink, Transport } from './connection';
 import { Outgoing } from './engine';
+import type { Slot, WireLimits } from './wireLimits';
 
 const FRAME_CHARS = 16384;
-/** A client this far behind on its deliveries is cut off rather than buffered without end. */
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+/** How long a client that is closed for not reading has to take its close. */
+const CLOSE_GRACE_MS = 2000;
 
 // Messages for one socket within one turn of the event loop leave in one
 // write: a socket is corked at its first message and uncorked right after.
@@ -48,14 +51,22 @@ export class WebSocketTransport implements Transport {
   private framesExpected = 0;
   private framesChars = 0;
   private oversizeHead: string | null = null;
+  private unfinishedTimer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly ws: WebSocket,
-    private readonly log: (line: string) => void
+    private readonly log: (line: string) => void,
+    private readonly slot: Slot,
+    private readonly limits: WireLimits
   ) {
+    slot.queued = () => ws.bufferedAmount;
     ws.on('message', (data, isBinary) => this.onFrame(data as Buffer, isBinary));
     ws.on('pong', () => (this.alive = true));
-    ws.on('close', () => this.sink.transportClosed());
+    ws.on('close', () => {
+      this.endUnfinished();
+      slot.release();
+      this.sink.transportClosed();
+    });
     ws.on('error', () => ws.terminate());
   }
 
@@ -63,9 +74,9 @@ export class WebSocketTransport implements Transport {
 
   send(message: Outgoing): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.log('a WebSocket client is too far behind; closing it');
-      this.ws.terminate();
+    const refused = this.slot.mayQueue(message.buffer.length);
+    if (refused !== null) {
+      this.closeBehind(refused);
       return;
     }
     cork((this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket);
@@ -82,6 +93,14 @@ export class WebSocketTransport implements Transport {
 
   close(code: number, why: string): void {
     this.ws.close(code, why.slice(0, 120));
+  }
+
+  /** A client that does not read its messages: told why behind them, and cut off if it never reads. */
+  private closeBehind(why: string): void {
+    this.log(`a WebSocket client is ${why}; closing it`);
+    this.ws.send(errorMessage(why).buffer);
+    this.close(1008, why);
+    setTimeout(() => this.ws.terminate(), CLOSE_GRACE_MS).unref();
   }
 
   destroy(): void {
@@ -108,6 +127,8 @@ export class WebSocketTransport implements Transport {
 
   private onFrame(data: Buffer, isBinary: boolean): void {
     this.alive = true;
+    // A socket being closed (a limit, a protocol error) reads nothing more.
+    if (this.ws.readyState !== this.ws.OPEN) return;
     if (isBinary) {
       this.sink.reject(1003, 'binary frames are not part of the protocol');
       return;
@@ -124,6 +145,7 @@ export class WebSocketTransport implements Transport {
       this.framesExpected = count;
       this.framesChars = 0;
       this.oversizeHead = null;
+      this.awaitNextFrame();
       return;
     }
     this.sink.receive(text);
@@ -133,18 +155,50 @@ export class WebSocketTransport implements Transport {
     this.framesExpected--;
     if (this.oversizeHead === null) {
       this.framesChars += text.length;
-      if (this.framesChars > MAX_MESSAGE_CHARS) {
+      if (this.framesChars > this.limits.maxMessageChars) {
         // Too big: keep only the start (for the request number) and count the rest.
         this.oversizeHead = (this.frames![0] ?? text).slice(0, 200);
         this.frames = [];
-      } else this.frames!.push(text);
+        this.slot.dropUnfinished();
+      } else {
+        const refused = this.slot.holdUnfinished(text.length);
+        if (refused !== null) {
+          this.endUnfinished();
+          this.sink.reject(1013, refused);
+          return;
+        }
+        this.frames!.push(text);
+      }
     }
-    if (this.framesExpected > 0) return;
+    if (this.framesExpected > 0) {
+      this.awaitNextFrame();
+      return;
+    }
     const whole = this.frames!.join('');
     const head = this.oversizeHead;
-    this.frames = null;
-    this.oversizeHead = null;
+    this.endUnfinished();
     if (head !== null) this.sink.receiveOversized(head);
     else this.sink.receive(whole);
+  }
+
+  /** The next frame of an unfinished message must come in time. */
+  private awaitNextFrame(): void {
+    if (this.unfinishedTimer) this.unfinishedTimer.refresh();
+    else {
+      this.unfinishedTimer = setTimeout(() => {
+        this.endUnfinished();
+        this.sink.reject(1008, 'a message was left unfinished');
+      }, this.limits.unfinishedTimeoutMs);
+      this.unfinishedTimer.unref();
+    }
+  }
+
+  /** No message in progress any more: its frames and its timer go. */
+  private endUnfinished(): void {
+    if (this.unfinishedTimer) clearTimeout(this.unfinishedTimer);
+    this.unfinishedTimer = null;
+    this.frames = null;
+    this.oversizeHead = null;
+    this.slot.dropUnfinished();
   }
 }
