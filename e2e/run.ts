@@ -43,15 +43,31 @@ async function main(): Promise<number> {
     return 1;
   }
 
-  const backend = await startBackend();
+  // The pages are served (their builds come later) before the backend starts, so
+  // that it lets exactly these pages in.
+  const app = await serveStatic(OUT_DIR, 0, '127.0.0.1', { '/desk': DESK_OUT_DIR });
+  const harness = await serveStatic(HARNESS_OUT_DIR);
   try {
-    return await buildAndRun(selected, backend.url);
+    const backend = await startBackend({ allowedOrigins: [app.url, harness.url] });
+    try {
+      return await buildAndRun(selected, backend.url, app, harness);
+    } finally {
+      await backend.stop();
+    }
   } finally {
-    await backend.stop();
+    await app.close();
+    await harness.close();
   }
 }
 
-async function buildAndRun(selected: string[], backendUrl: string): Promise<number> {
+type Served = Awaited<ReturnType<typeof serveStatic>>;
+
+async function buildAndRun(
+  selected: string[],
+  backendUrl: string,
+  app: Served,
+  harness: Served
+): Promise<number> {
   if (WORK_DIR) mkdirSync(join(WORK_DIR, 'tmp'), { recursive: true });
   const build = spawnSync(
     'npx',
@@ -92,40 +108,33 @@ async function buildAndRun(selected: string[], backendUrl: string): Promise<numb
 
   mkdirSync(dirname(RESULTS_FILE), { recursive: true });
   rmSync(RESULTS_FILE, { force: true });
-  const app = await serveStatic(OUT_DIR, 0, '127.0.0.1', { '/desk': DESK_OUT_DIR });
-  const harness = await serveStatic(HARNESS_OUT_DIR);
-  try {
-    // The runner must not block this process: it serves the pages meanwhile.
-    const run = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        '--test',
-        '--test-concurrency=4',
-        '--test-reporter=spec',
-        '--test-reporter-destination=stdout',
-        '--test-reporter=tap',
-        `--test-reporter-destination=${RESULTS_FILE}`,
-        ...selected,
-      ],
-      {
-        cwd: ROOT,
-        stdio: 'inherit',
-        env: {
-          ...process.env,
-          TAVO_E2E_APP_URL: app.url,
-          TAVO_E2E_BACKEND_URL: backendUrl,
-          TAVO_E2E_HARNESS_URL: harness.url,
-          TAVO_E2E_DESK_URL: `${app.url}/desk`,
-        },
-      }
-    );
-    return await new Promise<number>((done) => run.on('exit', (code) => done(code ?? 1)));
-  } finally {
-    await app.close();
-    await harness.close();
-  }
+  // The runner must not block this process: it serves the pages meanwhile.
+  const run = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-concurrency=4',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${RESULTS_FILE}`,
+      ...selected,
+    ],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        TAVO_E2E_APP_URL: app.url,
+        TAVO_E2E_BACKEND_URL: backendUrl,
+        TAVO_E2E_HARNESS_URL: harness.url,
+        TAVO_E2E_DESK_URL: `${app.url}/desk`,
+      },
+    }
+  );
+  return await new Promise<number>((done) => run.on('exit', (code) => done(code ?? 1)));
 }
 
 main().then(

@@ -16,6 +16,7 @@
  * players' disconnect operations are stored.
  */
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
 import { startBackend, type StartedBackend } from '../backend/testing';
@@ -57,6 +58,25 @@ let backendStarting: Promise<StartedBackend> | undefined;
 let app: Awaited<ReturnType<typeof serveStatic>> | undefined;
 let stopped: Promise<never> | undefined;
 
+/**
+ * Where the app and the desk are served, as web origins: the backend lets
+ * their pages in (and those that TAVO_ALLOWED_ORIGINS adds).
+ */
+function servedOrigins(): string[] {
+  if (appPort === 0) return []; // not known yet; pages at the backend's own address get in anyway
+  const hosts =
+    host === '0.0.0.0'
+      ? [
+          'localhost',
+          ...Object.values(networkInterfaces())
+            .flat()
+            .filter((entry) => entry?.family === 'IPv4')
+            .map((entry) => entry!.address),
+        ]
+      : [host];
+  return hosts.map((name) => `http://${name.includes(':') ? `[${name}]` : name}:${appPort}`);
+}
+
 /** Stops the builds, the server and the backend, once, then exits. */
 function stopEverything(status: number): Promise<never> {
   stopped ??= (async () => {
@@ -90,7 +110,12 @@ async function build(program: WebProgram, outDir: string, env: NodeJS.ProcessEnv
 
 async function main() {
   mkdirSync(dataDir, { recursive: true });
-  backendStarting = startBackend({ dataDir, port: backendPort, host });
+  backendStarting = startBackend({
+    dataDir,
+    port: backendPort,
+    host,
+    allowedOrigins: servedOrigins(),
+  });
   const backend = await backendStarting;
   const backendUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${backend.port}`;
   const lan = host === '0.0.0.0' ? lanAddress() : undefined;
