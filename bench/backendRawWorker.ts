@@ -25,9 +25,17 @@ function seen(key: string, at: number): void {
   list.push(at);
 }
 
+// The backend allows a few hundred connections per client address, so the
+// sockets come from addresses of their own across the loopback network, as
+// players on their own devices would (this process's share by its pid).
+let opened = 0;
+function localAddress(): string {
+  return `127.${1 + (process.pid % 200)}.${1 + (Math.floor(opened / 200) % 200)}.${1 + (opened++ % 200)}`;
+}
+
 function open(url: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url, { perMessageDeflate: false });
+    const ws = new WebSocket(url, { perMessageDeflate: false, localAddress: localAddress() });
     sockets.push(ws);
     ws.once('open', () => resolve(ws));
     ws.once('error', reject);

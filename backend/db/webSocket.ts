@@ -17,22 +17,28 @@ const FRAME_CHARS = 16384;
 /** How long a client that is closed for not reading has to take its close. */
 const CLOSE_GRACE_MS = 2000;
 
-// Messages for one socket within one turn of the event loop leave in one
-// write: a socket is corked at its first message and uncorked right after.
-const corked = new Set<{ uncork(): void }>();
+// Messages sent to one socket one after the other leave in one write: the
+// socket is corked at its first message and uncorked as soon as a message
+// for another socket comes, or when the work that sent them is done (a
+// fan-out sends client by client, so each client's messages leave while
+// the next client's are made, not a turn of the event loop later).
+type Corkable = { cork(): void; uncork(): void };
+let corked: Corkable | null = null;
 let uncorkScheduled = false;
-function uncorkAll(): void {
+function uncorkLast(): void {
   uncorkScheduled = false;
-  for (const socket of corked) socket.uncork();
-  corked.clear();
+  const socket = corked;
+  corked = null;
+  socket?.uncork();
 }
-function cork(socket: { cork(): void; uncork(): void } | undefined): void {
-  if (!socket || corked.has(socket)) return;
+function cork(socket: Corkable | undefined): void {
+  if (!socket || socket === corked) return;
+  corked?.uncork();
   socket.cork();
-  corked.add(socket);
+  corked = socket;
   if (!uncorkScheduled) {
     uncorkScheduled = true;
-    setImmediate(uncorkAll);
+    process.nextTick(uncorkLast);
   }
 }
 
