@@ -1,9 +1,10 @@
 import { GLView, type ExpoWebGLRenderingContext } from 'expo-gl';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { IS_ANDROID } from '../platform/device';
 import { COLOR, DIE_SIZE, FONT, getPalette, type PaletteId } from '../theme';
+import { watchCanvasResets } from './canvasResets';
 import type { DieScene } from './dieScene';
 import { loadDieScene } from './dieSceneLoader';
 
@@ -180,6 +181,7 @@ export function DieFace({
   // The scene is built once, when the GL view hands over its context.
   const scene = useRef<DieScene | null>(null);
   const frame = useRef<number | null>(null);
+  const stopWatching = useRef<(() => void) | null>(null);
   const isMounted = useRef(true);
   useEffect(() => {
     isMounted.current = true;
@@ -187,10 +189,22 @@ export function DieFace({
       isMounted.current = false;
       if (frame.current !== null) cancelAnimationFrame(frame.current);
       frame.current = null;
+      stopWatching.current?.();
+      stopWatching.current = null;
       scene.current?.dispose();
       scene.current = null;
     };
   }, []);
+  // The body is drawn only when its picture changes, in the next frame: a resting die costs
+  // nothing per frame, a turning one a drawing per frame at most.
+  const requestDraw = useCallback(() => {
+    if (frame.current !== null || !scene.current) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = null;
+      scene.current?.drawFrame(latest.current.angle);
+    });
+  }, []);
+  useLayoutEffect(requestDraw, [angle, requestDraw]);
   const onContextCreate = (gl: ExpoWebGLRenderingContext) => {
     // The 3D kit comes with its own load (usually done while the player signed in).
     loadDieScene().then(
@@ -203,11 +217,8 @@ export function DieFace({
           console.warn('The die is shown without its 3D body:', error);
           return;
         }
-        const draw = () => {
-          frame.current = requestAnimationFrame(draw);
-          scene.current?.drawFrame(latest.current.angle);
-        };
-        draw();
+        stopWatching.current = watchCanvasResets(gl, requestDraw);
+        requestDraw();
       },
       (error: unknown) => console.warn('The die is shown without its 3D body:', error)
     );

@@ -207,7 +207,7 @@ describe('DieFace: the 3D scene', () => {
   // The scene's module comes with a load of its own; its callbacks run before this resolves.
   const sceneLoaded = () => act(async () => void (await loadDieScene()));
 
-  test('is built once on the GL context, draws the current angle each frame and stops on removal', async () => {
+  test('is built once on the GL context, drawn when it turns (not while it rests) and stops on removal', async () => {
     const scene = { drawFrame: jest.fn(), dispose: jest.fn() };
     createScene.mockReturnValue(scene);
     const { update, unmount, UNSAFE_root } = renderFace({ angle: 0.5, restingAngle: 0.5 });
@@ -221,14 +221,16 @@ describe('DieFace: the 3D scene', () => {
     expect(createScene).toHaveBeenCalledTimes(1);
     expect(createScene.mock.calls[0][1]).toMatchObject({ foreground: '#FF3F62', roughness: 0.55 });
     advance(100);
-    expect(scene.drawFrame).toHaveBeenLastCalledWith(0.5);
+    expect(scene.drawFrame.mock.calls).toEqual([[0.5]]);
+    // Two turns before the next frame make one drawing, of the latest.
+    update({ angle: 1, restingAngle: 1 });
     update({ angle: 1.25, restingAngle: 1.25 });
-    advance(50);
-    expect(scene.drawFrame).toHaveBeenLastCalledWith(1.25);
-    unmount();
-    const frames = scene.drawFrame.mock.calls.length;
     advance(500);
-    expect(scene.drawFrame).toHaveBeenCalledTimes(frames);
+    expect(scene.drawFrame.mock.calls).toEqual([[0.5], [1.25]]);
+    update({ angle: 1.5, restingAngle: 1.5 });
+    unmount();
+    advance(500);
+    expect(scene.drawFrame).toHaveBeenCalledTimes(2);
     expect(scene.dispose).toHaveBeenCalledTimes(1);
   });
 
