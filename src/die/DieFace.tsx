@@ -125,12 +125,13 @@ export function DieFace({
         countUp.setValue(0);
         bonusOpacity.setValue(0);
         bonusScale.setValue(0);
+        // The label may go at once (the used action ends with the hand-on), and its fade with
+        // it: the total's pop must not stop with that fade.
         run(
-          Animated.parallel([
-            Animated.spring(totalScale, POP),
-            timing(totalOpacity, 1),
-            timing(bonusOpacity, 0),
-          ])
+          Animated.parallel(
+            [Animated.spring(totalScale, POP), timing(totalOpacity, 1), timing(bonusOpacity, 0)],
+            { stopTogether: false }
+          )
         );
         return;
       }
@@ -155,11 +156,10 @@ export function DieFace({
           handOn();
           totalScale.setValue(0.6);
           run(
-            Animated.parallel([
-              Animated.spring(totalScale, POP),
-              timing(bonusOpacity, 0),
-              timing(bonusOffset, 0),
-            ])
+            Animated.parallel(
+              [Animated.spring(totalScale, POP), timing(bonusOpacity, 0), timing(bonusOffset, 0)],
+              { stopTogether: false }
+            )
           );
         }
       );

@@ -127,6 +127,25 @@ describe('DieFace: showing a roll', () => {
     expect(onChangeValue.mock.calls).toEqual([[roll]]);
   });
 
+  // Using an action, the bonus goes with the hand-on: the total must still come up whole.
+  test.each([
+    [20, 3],
+    [1, 2],
+    [12, 2],
+  ])('roll %d with a bonus %d that goes when the roll is handed on', (roll, rollBonus) => {
+    let update: (next: Partial<DieFaceProps>) => void = () => {};
+    // The board draws again right after, as a state change of its own.
+    const onChangeValue = jest.fn(() =>
+      setTimeout(() => update({ rollBonus: 0, showRoll: true }), 0)
+    );
+    ({ update } = renderFace({ roll, rollBonus, onChangeValue }));
+    update({ showRoll: true });
+    advance(2500);
+    expect(onChangeValue).toHaveBeenCalledTimes(1);
+    expect(scaleOf('die-total')).toBeCloseTo(1, 1);
+    expect(styleOf('die-total').opacity).toBe(1);
+  });
+
   test('the +3 count-up steps one every 100 ms and hands the roll on with the last step', () => {
     const onChangeValue = jest.fn();
     const { update } = renderFace({ rollBonus: 3, onChangeValue });
