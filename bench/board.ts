@@ -197,9 +197,10 @@ function report(title: string, deliveries: BoardDelivery[]): void {
   const tasks = pick('reactTasks');
   console.log(
     `  React tasks per delivery: ${Math.min(...tasks)}..${Math.max(...tasks)};` +
+      ` commits in the socket's own task: ${deliveries.filter((d) => d.commitInSocketTask).length};` +
       ` later DOM commits before the frame: ${pick('laterCommits').reduce((a, b) => a + b, 0)};` +
       ` other socket messages meanwhile: ${pick('otherMessages').reduce((a, b) => a + b, 0)};` +
-      ` commits not after a React task: ${deliveries.filter((d) => !d.commitFollowedPortTask).length}`
+      ` commits not after a React task or the socket's: ${deliveries.filter((d) => !d.commitFollowedPortTask).length}`
   );
 }
 
@@ -304,10 +305,13 @@ async function main(): Promise<number> {
     await sleep(1000);
 
     const idle = await page.evaluate(() => window.tavoBoardBench.idleFrames(60));
-    const idleMutations = await page.evaluate(async () => {
-      const before = window.tavoBoardBench.mutations;
+    const idleChanges = await page.evaluate(async () => {
+      const { mutations, glDraws } = window.tavoBoardBench;
       await new Promise((done) => setTimeout(done, 1000));
-      return window.tavoBoardBench.mutations - before;
+      return {
+        mutations: window.tavoBoardBench.mutations - mutations,
+        glDraws: window.tavoBoardBench.glDraws - glDraws,
+      };
     });
 
     const cdp = await context.newCDPSession(page);
@@ -403,7 +407,7 @@ async function main(): Promise<number> {
 
     console.log(
       `\nidle page: frame callback to after paint median ${ms(median(idle))}, max ${ms(Math.max(...idle))}` +
-        ` (the die draws every frame); DOM mutation batches in 1 s idle: ${idleMutations}`
+        `; in 1 s idle: DOM mutation batches ${idleChanges.mutations}, WebGL draw calls ${idleChanges.glDraws}`
     );
     console.log(`log lines after the run: ${linesAfter}`);
     if (player.errors.length > 0) {

@@ -10,7 +10,10 @@
  *   t1        that handler returns (the SDK has parsed it and called the
  *             app's listener, which set React state)
  *   ports     every MessagePort task until the commit: React's scheduler
- *             renders and commits in these, timed one by one
+ *             renders and commits in these, timed one by one; an update of
+ *             an external store (useSyncExternalStore) is drawn at once
+ *             instead, in the socket task's own microtasks, and then React's
+ *             time is t1 to tCommit
  *   tCommit   the first DOM mutation batch after t1 (a MutationObserver
  *             callback: the microtask right after React's commit)
  *   tLayout   after forcing style and layout of the whole page right there
@@ -28,10 +31,15 @@
 export type BoardDelivery = {
   /** t1 - t0: the SDK's handling of the frame, the app's listener, setState. */
   handler: number;
-  /** Summed MessagePort task time from t1 to the commit (React's render and commit). */
+  /**
+   * Summed MessagePort task time from t1 to the commit (React's render and
+   * commit); for a commit in the socket's own task, t1 to tCommit.
+   */
   react: number;
   /** How many MessagePort tasks that was. */
   reactTasks: number;
+  /** True when React committed in the socket's own task, before any other task ran. */
+  commitInSocketTask: boolean;
   /** From the end of the commit's task to tLayout: microtasks, then forced style and layout. */
   layout: number;
   /** handler + react + layout: main-thread time the redraw took, up to a laid-out page. */
@@ -48,7 +56,10 @@ export type BoardDelivery = {
   laterCommits: number;
   /** Other WebSocket messages handled between t0 and tPaint. */
   otherMessages: number;
-  /** False when the commit did not follow a MessagePort task (the figures would be off). */
+  /**
+   * False when the commit followed neither a MessagePort task nor the socket
+   * task (the figures would be off).
+   */
   commitFollowedPortTask: boolean;
 };
 
@@ -59,6 +70,8 @@ export type BoardBench = {
   delivery(index: number): Promise<BoardDelivery>;
   /** DOM mutation batches since the page opened, measured or not. */
   mutations: number;
+  /** WebGL draw calls since the page opened (the die's body). */
+  glDraws: number;
   /** Times `frames` idle frames: each frame's callback-to-after-paint time. */
   idleFrames(frames: number): Promise<number[]>;
 };
@@ -70,7 +83,7 @@ export const BOARD_INSTRUMENT = `
 (() => {
   const now = () => performance.now();
   const request = window.requestAnimationFrame.bind(window);
-  const bench = { armed: null, current: null, deliveries: [], mutations: 0 };
+  const bench = { armed: null, current: null, deliveries: [], mutations: 0, glDraws: 0 };
   let waiting = [];
   window.tavoBoardBench = bench;
 
@@ -80,6 +93,21 @@ export const BOARD_INSTRUMENT = `
   const afterPaint = [];
   probe.port1.addEventListener('message', () => afterPaint.shift()());
   probe.port1.start();
+  // A message posted as the socket's task ends runs once that task and its microtasks are over.
+  const socketTaskEnd = new MessageChannel();
+  socketTaskEnd.port1.addEventListener('message', () => {
+    if (bench.current) bench.current.socketTaskEnded = true;
+  });
+  socketTaskEnd.port1.start();
+  for (const proto of [WebGL2RenderingContext.prototype, WebGLRenderingContext.prototype]) {
+    for (const name of ['drawElements', 'drawArrays']) {
+      const original = proto[name];
+      proto[name] = function (...args) {
+        bench.glDraws += 1;
+        return original.apply(this, args);
+      };
+    }
+  }
   const nextPaint = (done) => {
     request(() => {
       const frame = now();
@@ -142,6 +170,8 @@ export const BOARD_INSTRUMENT = `
           portsAfter: 0,
           tCommit: undefined,
           tLayout: undefined,
+          socketTaskEnded: false,
+          commitInSocketTask: false,
           laterCommits: 0,
           otherMessages: 0,
         };
@@ -150,7 +180,10 @@ export const BOARD_INSTRUMENT = `
       try {
         return handler.call(this, event);
       } finally {
-        if (started) started.t1 = now();
+        if (started) {
+          started.t1 = now();
+          socketTaskEnd.port2.postMessage(0);
+        }
       }
     }
   );
@@ -173,14 +206,18 @@ export const BOARD_INSTRUMENT = `
 
   function finish(current, frame, painted) {
     const handler = current.t1 - current.t0;
-    const react = current.ports.reduce((sum, [start, end]) => sum + end - start, 0);
     const last = current.ports[current.ports.length - 1];
+    const inSocketTask = last === undefined && current.commitInSocketTask;
+    const react = inSocketTask
+      ? current.tCommit - current.t1
+      : current.ports.reduce((sum, [start, end]) => sum + end - start, 0);
     const commitEnd = last ? last[1] : current.tCommit;
     const layout = current.tLayout - commitEnd;
     bench.deliveries.push({
       handler,
       react,
       reactTasks: current.ports.length,
+      commitInSocketTask: inSocketTask,
       layout,
       busy: handler + react + layout,
       toLayout: current.tLayout - current.t0,
@@ -189,7 +226,7 @@ export const BOARD_INSTRUMENT = `
       afterCommit: current.portsAfter,
       laterCommits: current.laterCommits,
       otherMessages: current.otherMessages,
-      commitFollowedPortTask: last !== undefined && current.tCommit - last[1] < 1,
+      commitFollowedPortTask: inSocketTask || (last !== undefined && current.tCommit - last[1] < 1),
     });
     bench.current = null;
     const ready = waiting.filter(([index]) => bench.deliveries.length > index);
@@ -206,6 +243,7 @@ export const BOARD_INSTRUMENT = `
       return;
     }
     current.tCommit = now();
+    current.commitInSocketTask = !current.socketTaskEnded;
     // Reading a box makes the browser recalculate style and lay out the page now.
     document.body.getBoundingClientRect();
     current.tLayout = now();

@@ -7,10 +7,8 @@ import { CharacterCard, isSameCardInput, type CharacterCardProps } from './Chara
 // The icon font loads asynchronously; a plain element stands in for the icon.
 jest.mock('@expo/vector-icons/MaterialIcons', () => 'MaterialIcons');
 jest.mock('../model/events', () => ({ createLogMessageEvent: jest.fn() }));
-jest.mock('../model/subscribers', () => ({
-  CampaignEventsSubscriber: ({ children }: { children: (s: object) => unknown }) =>
-    children({ isLoaded: true, events: new Map() }),
-}));
+// The log's store delivers nothing: the Log tab shows its empty state.
+jest.mock('../model/live', () => ({ subscribeCampaignEvents: () => () => {} }));
 
 const campaign: Campaign = { name: 'Mirewood', emoji: '🌲', paletteId: 'GREEN' };
 

@@ -4,7 +4,16 @@
  * log-out confirmation, the die on top, and the special roll's rain over all.
  */
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -16,7 +25,7 @@ import { LayoutMeasurer } from '../kit/LayoutMeasurer';
 import { Stack } from '../kit/Stack';
 import type { UsingAction } from '../model/dieDispatch';
 import type { Action, Campaign, Character } from '../model/records';
-import { getDieBonus, getHasCurrentTurn } from '../model/rules';
+import { getDieBonus, getHasCurrentTurn, getIsOnlyTurnMove } from '../model/rules';
 import { PresenceReporter } from '../model/subscribers';
 import { moveFocusTo } from '../platform/announcer';
 import { IS_ANDROID, getStatusBarHeight } from '../platform/device';
@@ -29,7 +38,7 @@ import { GameDrawer } from './GameDrawer';
 import { LogOutConfirmation } from './LogOutConfirmation';
 import { TurnOrderPrompt, UseActionPrompt } from './RollPrompts';
 import { SpecialRollRain } from './SpecialRollRain';
-import { TurnOrderStrip } from './TurnOrderStrip';
+import { TurnOrderStrip, type TurnOrderStripProps } from './TurnOrderStrip';
 import type { SpecialRoll } from './useSpecialRoll';
 
 /** Read once, when this code first loads. */
@@ -85,7 +94,40 @@ export type GameboardLayoutProps = {
   onCreateNewCharacter: () => void;
 };
 
+/** The campaign as delivered last, for the turn order strip (see `GameboardLayout`). */
+const LatestCampaign = createContext<Campaign | undefined>(undefined);
+
+/**
+ * The board is drawn again for every change of what it shows, except a turn
+ * that only moves on from one character to another, which only the strip
+ * shows: the strip reads the campaign as delivered last, and nothing around it
+ * is drawn again.
+ */
 export function GameboardLayout(props: GameboardLayoutProps) {
+  return (
+    <LatestCampaign.Provider value={props.campaign}>
+      <BoardLayout {...props} />
+    </LatestCampaign.Provider>
+  );
+}
+
+/** Whether the board draws the same for both: the same inputs, but for a turn that only moved on. */
+export function isSameBoardInput(a: GameboardLayoutProps, b: GameboardLayoutProps): boolean {
+  const keys = Object.keys(a) as (keyof GameboardLayoutProps)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) =>
+    key === 'campaign'
+      ? a.campaign === b.campaign || getIsOnlyTurnMove(a.campaign, b.campaign)
+      : a[key] === b[key]
+  );
+}
+
+/** The turn order strip with the campaign as delivered last. */
+function LatestTurnOrderStrip(props: Omit<TurnOrderStripProps, 'campaign'>) {
+  return <TurnOrderStrip {...props} campaign={useContext(LatestCampaign)} />;
+}
+
+const BoardLayout = memo(function BoardLayout(props: GameboardLayoutProps) {
   const {
     campaign,
     campaignId,
@@ -231,10 +273,9 @@ export function GameboardLayout(props: GameboardLayoutProps) {
                       ) : !hasCurrentTurn ? (
                         <Text style={styles.waiting}>Waiting for players to roll…</Text>
                       ) : (
-                        <TurnOrderStrip
+                        <LatestTurnOrderStrip
                           paletteId={character.paletteId}
                           isCurrentTurn={shownTurn}
-                          campaign={campaign}
                           characterId={characterId}
                           characters={characters}
                           isExpanded={isTurnOrderListExpanded}
@@ -304,7 +345,7 @@ export function GameboardLayout(props: GameboardLayoutProps) {
       </SafeAreaView>
     </GameboardBackground>
   );
-}
+}, isSameBoardInput);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -12,13 +12,24 @@ import { chooseCurrentCharacterId } from './lastCharacter';
 const mockData: {
   user: { isLoaded: boolean; characters: Map<string, Character> };
   campaign: Campaign | undefined;
+  /** Hands the campaign in `campaign` over again, as a delivery of it would. */
+  deliverCampaign?: () => void;
 } = { user: { isLoaded: false, characters: new Map() }, campaign: undefined };
+/** The board's background, drawn again whenever the board around the strip is. */
+const mockBackgroundDrawn = jest.fn();
 const mockDie: { onChangeValue?: (value: number) => void } = {};
 
 jest.mock('../model/subscribers', () => ({
   useUserCharacters: () => mockData.user,
-  CampaignWithCharacters: ({ children }: { children: (s: object) => ReactNode }) =>
-    children({ isLoaded: true, campaign: mockData.campaign, characters: mockData.user.characters }),
+  CampaignWithCharacters: function Deliveries({
+    children,
+  }: {
+    children: (s: object) => ReactNode;
+  }) {
+    const [campaign, setCampaign] = jest.requireActual('react').useState(mockData.campaign);
+    mockData.deliverCampaign = () => setCampaign(mockData.campaign);
+    return children({ isLoaded: true, campaign, characters: mockData.user.characters });
+  },
   PresenceReporter: () => null,
 }));
 jest.mock('../die/DieRoller', () => ({
@@ -31,9 +42,14 @@ jest.mock('../die/DieRoller', () => ({
 jest.mock('./CharacterCard', () => ({ CharacterCard: () => null }));
 jest.mock('./GameList', () => ({ GameList: () => null }));
 jest.mock('./TurnOrderStrip', () => ({
-  TurnOrderStrip: () => {
+  TurnOrderStrip: ({ campaign }: { campaign: Campaign | undefined }) => {
     const { Text } = jest.requireActual('react-native');
-    return <Text>turn order strip</Text>;
+    return (
+      <>
+        <Text>turn order strip</Text>
+        <Text>{`the turn of ${campaign?.currentTurnId}`}</Text>
+      </>
+    );
   },
 }));
 jest.mock('./EmojiRain', () => ({
@@ -49,6 +65,7 @@ jest.mock('./GameboardBackground', () => ({
     specialRollType: string;
   }) => {
     const { Text } = jest.requireActual('react-native');
+    mockBackgroundDrawn();
     return (
       <>
         {props.isSpecialRollVisible && <Text>{`background of ${props.specialRollType}`}</Text>}
@@ -201,6 +218,25 @@ describe('what the board shows', () => {
     renderBoard();
     for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
     for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
+  });
+
+  test('a turn that only moves on from one character to another redraws the strip alone', () => {
+    const playing = { sessionsStartedAt: session, setInitiativeAt: 100 };
+    mockData.campaign = { ...mockData.campaign!, ...playing, currentTurnId: 'goblin' };
+    renderBoard();
+    expect(screen.getByText('the turn of goblin')).toBeTruthy();
+    mockBackgroundDrawn.mockClear();
+
+    mockData.campaign = { ...mockData.campaign, currentTurnId: 'troll' };
+    act(() => mockData.deliverCampaign?.());
+    expect(screen.getByText('the turn of troll')).toBeTruthy();
+    expect(mockBackgroundDrawn).not.toHaveBeenCalled();
+
+    // The player's own turn changes the board's colours: all of it is drawn again.
+    mockData.campaign = { ...mockData.campaign, currentTurnId: 'me' };
+    act(() => mockData.deliverCampaign?.());
+    expect(screen.getByText('the turn of me')).toBeTruthy();
+    expect(mockBackgroundDrawn).toHaveBeenCalled();
   });
 
   test('a missing campaign offers a way back to joining a game', () => {

@@ -19,6 +19,7 @@ import { LAYOUT_ANIMATION_CONFIG_IN, LAYOUT_ANIMATION_CONFIG_OUT } from '../them
 import { GameboardLayout, type BoardFields } from './GameboardLayout';
 import { chooseCurrentCharacterId, getLastCharacterId, setLastCharacterId } from './lastCharacter';
 import { NoGameScreen } from './NoGameScreen';
+import { armTurnMove } from './TurnOrderStrip';
 import { useSpecialRoll } from './useSpecialRoll';
 
 type GameboardParams = { GameboardScreen: { characterId?: string } | undefined };
@@ -167,7 +168,11 @@ export function GameboardScreen({ navigation, route }: Props) {
   const character = userCharacters.characters.get(currentId) as Character;
 
   return (
-    <CampaignWithCharacters key={character.campaignId} campaignId={character.campaignId}>
+    <CampaignWithCharacters
+      key={character.campaignId}
+      campaignId={character.campaignId}
+      beforeCampaignUpdate={armTurnMove}
+    >
       {({ isLoaded, campaign, characters }) => {
         if (!isLoaded) return <LoadingScreen />;
         if (!campaign) {

@@ -1,12 +1,12 @@
 import type { ComponentType } from 'react';
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { LayoutAnimation, StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { LayoutAnimation, ScrollView, StyleSheet } from 'react-native';
 
 import { Avatar, type AvatarProps } from '../kit/Avatar';
 import { RelativeTime } from '../kit/RelativeTime';
 import { createLogMessageEvent } from '../model/events';
 import type { Campaign, Character, GameEvent } from '../model/records';
-import { CampaignEventsSubscriber } from '../model/subscribers';
+import { subscribeCampaignEvents } from '../model/live';
 import { COLOR, LAYOUT_ANIMATION_CONFIG_IN, PALETTE_BY_ID, PADDING } from '../theme';
 import { LogEntry } from './LogEntry';
 import { LogPanel } from './LogPanel';
@@ -28,13 +28,27 @@ const { getLogSentence } = jest.requireMock('../model/logLines') as {
 // sentences of its own; here only the drawing counts.
 jest.mock('./LogAnnouncer', () => ({ LogAnnouncer: () => null }));
 
-// The subscriber hands over whatever the test put in `mockEvents`.
+// The store hands over whatever the test put in `mockEvents` as soon as it is subscribed to;
+// `deliver` hands over the next delivery.
 let mockEvents: Map<string, GameEvent> = new Map();
-jest.mock('../model/subscribers', () => ({
-  CampaignEventsSubscriber: jest.fn(({ children }) =>
-    children({ isLoaded: true, events: mockEvents })
+jest.mock('../model/live', () => ({
+  subscribeCampaignEvents: jest.fn(
+    (
+      _campaignId,
+      _sessionStartedAt,
+      _limit,
+      callback: (events: Map<string, GameEvent>) => void
+    ) => {
+      callback(mockEvents);
+      return () => {};
+    }
   ),
 }));
+const subscribed = jest.mocked(subscribeCampaignEvents);
+function deliver(events: Map<string, GameEvent>) {
+  const [, , , callback] = subscribed.mock.calls[subscribed.mock.calls.length - 1];
+  act(() => callback(events));
+}
 
 const campaign: Campaign = {
   name: 'Mirewood',
@@ -101,17 +115,32 @@ describe('empty state and composer', () => {
     ).toBeTruthy();
     expect(screen.queryByPlaceholderText('What do you do?')).toBeNull();
     expect(screen.queryByText('Send')).toBeNull();
-    expect(jest.mocked(CampaignEventsSubscriber).mock.calls.length > 0).toBe(subscribes);
+    expect(subscribed.mock.calls.length > 0).toBe(subscribes);
   });
 
   test('follows the last 20 events of the session and animates new lines in', () => {
     const configureNext = jest.spyOn(LayoutAnimation, 'configureNext').mockImplementation(() => {});
     renderPanel(1000);
-    const props = jest.mocked(CampaignEventsSubscriber).mock.calls[0][0];
-    expect(props).toMatchObject({ campaignId: 'camp', sessionStartedAt: 1000, limitToLast: 20 });
-    props.beforeUpdate?.();
+    expect(subscribed.mock.calls[0].slice(0, 3)).toEqual(['camp', 1000, 20]);
     expect(configureNext).toHaveBeenCalledWith(LAYOUT_ANIMATION_CONFIG_IN);
+    configureNext.mockClear();
+    deliver(new Map([['e1', message(2000, 'ranger', 'Hello')]]));
+    expect(configureNext).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Hello')).toBeTruthy();
     configureNext.mockRestore();
+  });
+
+  test('the first event brings the composer and the list; the last one gone, the empty state again', () => {
+    renderPanel(1000);
+    expect(screen.queryByPlaceholderText('What do you do?')).toBeNull();
+    deliver(new Map([['e1', message(2000, 'ranger', 'Hello')]]));
+    expect(screen.getByPlaceholderText('What do you do?')).toBeTruthy();
+    expect(screen.getAllByTestId('log-entry')).toHaveLength(1);
+    deliver(new Map());
+    expect(screen.queryByTestId('log-entry')).toBeNull();
+    expect(
+      screen.getByText('Dice rolls and messages about the game will appear here.')
+    ).toBeTruthy();
   });
 
   test('"Send" writes the text as typed, then empties the field', () => {
@@ -146,12 +175,23 @@ describe('lines', () => {
     ]);
   });
 
-  test('a new event draws its own line only, not the fresh copies of the others', () => {
+  test('a new event draws its own line only: not the fresh copies of the others, nor the scroll view', () => {
+    mockEvents = events;
+    renderPanel();
+    const scrollViewDrawn = jest.spyOn(ScrollView.prototype, 'render');
+    getLogSentence.mockClear();
+    const copies = [...events].map(([id, event]) => [id, { ...event }] as const);
+    deliver(new Map([...copies, ['e', message(120_002, 'goblin', 'newest')]]));
+    expect(getLogSentence.mock.calls.map(([event]) => event.description)).toEqual(['newest']);
+    expect(scrollViewDrawn).not.toHaveBeenCalled();
+    expect(screen.getAllByTestId('log-entry')).toHaveLength(5);
+    scrollViewDrawn.mockRestore();
+  });
+
+  test('a redraw of the card with fresh copies of the records draws no line again', () => {
     mockEvents = events;
     const view = renderPanel();
     getLogSentence.mockClear();
-    const copies = [...events].map(([id, event]) => [id, { ...event }] as const);
-    mockEvents = new Map([...copies, ['e', message(120_002, 'goblin', 'newest')]]);
     view.rerender(
       <LogPanel
         campaign={{ ...campaign }}
@@ -162,7 +202,7 @@ describe('lines', () => {
         sessionStartedAt={1000}
       />
     );
-    expect(getLogSentence.mock.calls.map(([event]) => event.description)).toEqual(['newest']);
+    expect(getLogSentence).not.toHaveBeenCalled();
   });
 
   test('a time label only where lines lie more than 60 000 ms apart, showing the older time', () => {

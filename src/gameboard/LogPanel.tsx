@@ -1,4 +1,13 @@
-import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { LayoutAnimation, ScrollView, StyleSheet, View } from 'react-native';
 
 import { BUTTON_STYLE, Button } from '../kit/Button';
@@ -7,8 +16,13 @@ import { TextField } from '../kit/TextField';
 import { createLogMessageEvent } from '../model/events';
 import type { OrderedMap } from '../model/keyOrder';
 import { buildLogLines } from '../model/logLines';
-import type { Campaign, Character, GameEvent, Time } from '../model/records';
-import { CampaignEventsSubscriber } from '../model/subscribers';
+import type { Campaign, Character, Time } from '../model/records';
+import {
+  useCampaignEventsFeed,
+  useFeed,
+  type EventsSnapshot,
+  type Feed,
+} from '../model/subscribers';
 import { COLOR, DIE_SIZE, LAYOUT_ANIMATION_CONFIG_IN, PADDING, getPalette } from '../theme';
 import { DieRoomContext } from './dieRoom';
 import { LogAnnouncer } from './LogAnnouncer';
@@ -70,52 +84,123 @@ export function LogPanel({
   if (sessionStartedAt === null || sessionStartedAt === undefined) {
     return <View style={styles.panel}>{emptyState}</View>;
   }
-
-  const renderEvents = (events: OrderedMap<GameEvent>) => {
-    // Until the session's first event arrives there is nothing to show, and nothing to answer.
-    if (events.size === 0) return emptyState;
-    const lines = buildLogLines(events, characters, campaign);
-    return (
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <LogComposer
-          description={description}
-          color={palette.foreground}
-          isDisabled={description === '' && !campaign?.sessionsStartedAt}
-          onChangeText={setDescription}
-          onPressSend={onPressSend}
-        />
-        <LogAnnouncer lines={lines} characterId={characterId} />
-        <View role="list" aria-label="Log">
-          {lines.map((line) => (
-            <LogEntry
-              key={line.id}
-              event={line.event}
-              entity={line.entity}
-              isCampaign={line.isCampaign}
-              isCurrentTurn={isCurrentTurn}
-              paletteId={viewerPaletteId}
-              prevEventTimestamp={line.prevEventTimestamp}
-              isLastChild={line.isLastChild}
-            />
-          ))}
-        </View>
-      </ScrollView>
-    );
-  };
-
   return (
     <View style={styles.panel}>
-      <CampaignEventsSubscriber
+      <SessionLog
+        campaign={campaign}
         campaignId={campaignId}
+        characterId={characterId}
+        characters={characters}
+        isCurrentTurn={isCurrentTurn}
         sessionStartedAt={sessionStartedAt}
-        limitToLast={LOG_EVENT_LIMIT}
-        beforeUpdate={armLinesMovingIn}
-      >
-        {({ events }) => renderEvents(events)}
-      </CampaignEventsSubscriber>
+        viewerPaletteId={viewerPaletteId}
+        emptyState={emptyState}
+        composer={
+          <LogComposer
+            description={description}
+            color={palette.foreground}
+            isDisabled={description === '' && !campaign?.sessionsStartedAt}
+            onChangeText={setDescription}
+            onPressSend={onPressSend}
+          />
+        }
+      />
     </View>
   );
 }
+
+const hasEvents = (snapshot: EventsSnapshot) => snapshot.events.size > 0;
+const eventsOf = (snapshot: EventsSnapshot) => snapshot.events;
+
+type SessionLogProps = Omit<LogPanelProps, 'sessionStartedAt'> & {
+  sessionStartedAt: Time;
+  viewerPaletteId: string | undefined;
+  emptyState: ReactNode;
+  composer: ReactNode;
+};
+
+/**
+ * The session's events. The panel and its scroll view draw again only when
+ * the log fills or empties; a new event redraws the lines alone.
+ */
+function SessionLog({
+  campaign,
+  campaignId,
+  characterId,
+  characters,
+  isCurrentTurn,
+  sessionStartedAt,
+  viewerPaletteId,
+  emptyState,
+  composer,
+}: SessionLogProps) {
+  const feed = useCampaignEventsFeed(
+    campaignId,
+    sessionStartedAt,
+    LOG_EVENT_LIMIT,
+    armLinesMovingIn
+  );
+  const isFilled = useFeed(feed, hasEvents);
+  // Until the session's first event arrives there is nothing to show, and nothing to answer.
+  if (!isFilled) return emptyState;
+  return (
+    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      {composer}
+      <LogLines
+        feed={feed}
+        campaign={campaign}
+        characterId={characterId}
+        characters={characters}
+        isCurrentTurn={isCurrentTurn}
+        viewerPaletteId={viewerPaletteId}
+      />
+    </ScrollView>
+  );
+}
+
+type LogLinesProps = {
+  feed: Feed<EventsSnapshot>;
+  campaign: Campaign | undefined;
+  characterId: string;
+  characters: OrderedMap<Character>;
+  isCurrentTurn: boolean;
+  viewerPaletteId: string | undefined;
+};
+
+/** The lines, newest first, each drawn again only when what it shows changes. */
+const LogLines = memo(function LogLines({
+  feed,
+  campaign,
+  characterId,
+  characters,
+  isCurrentTurn,
+  viewerPaletteId,
+}: LogLinesProps) {
+  const events = useFeed(feed, eventsOf);
+  const lines = useMemo(
+    () => buildLogLines(events, characters, campaign),
+    [events, characters, campaign]
+  );
+  return (
+    <>
+      <LogAnnouncer lines={lines} characterId={characterId} />
+      <View role="list" aria-label="Log">
+        {lines.map((line) => (
+          <LogEntry
+            key={line.id}
+            event={line.event}
+            entity={line.entity}
+            isCampaign={line.isCampaign}
+            isCurrentTurn={isCurrentTurn}
+            paletteId={viewerPaletteId}
+            prevEventTimestamp={line.prevEventTimestamp}
+            isLastChild={line.isLastChild}
+          />
+        ))}
+      </View>
+    </>
+  );
+});
 
 type LogComposerProps = {
   description: string;

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { Profiler, type ComponentType } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { LayoutAnimation, StyleSheet, Text } from 'react-native';
 
@@ -9,6 +9,7 @@ import { COLOR, LAYOUT_ANIMATION_CONFIG_IN, PALETTE_BY_ID } from '../theme';
 import {
   TurnOrderStrip,
   YOUR_TURN_TEXT,
+  armTurnMove,
   getTurnOrderLabel,
   type TurnOrderStripProps,
 } from './TurnOrderStrip';
@@ -145,6 +146,35 @@ describe('order', () => {
     rerender(<TurnOrderStrip {...props({ characters: reordered })} />);
     expect(configureNext).toHaveBeenCalledTimes(2);
     expect(onScreen().map(({ emoji }) => emoji)).toEqual(['A', 'O', 'M']);
+  });
+
+  test('a turn that only moves on is drawn in one drawing, armed before its record came', () => {
+    const commits = jest.fn();
+    const strip = (overrides: Partial<TurnOrderStripProps>) => (
+      <Profiler id="strip" onRender={commits}>
+        <TurnOrderStrip {...props(overrides)} />
+      </Profiler>
+    );
+    const { rerender } = render(strip({}));
+    configureNext.mockClear();
+    commits.mockClear();
+
+    armTurnMove(campaign('ann'), campaign('me'));
+    expect(configureNext).toHaveBeenCalledWith(LAYOUT_ANIMATION_CONFIG_IN);
+    rerender(strip({ campaign: campaign('me') }));
+    expect(commits).toHaveBeenCalledTimes(1);
+    expect(configureNext).toHaveBeenCalledTimes(1);
+    expect(onScreen().map(({ emoji }) => emoji)).toEqual(['M', 'O', 'A']);
+
+    // A call for initiative changes the order too, but more than the turn: armed by the strip,
+    // after a drawing of the old order.
+    armTurnMove(campaign('me'), { ...campaign('me'), setInitiativeAt: 250 });
+    expect(configureNext).toHaveBeenCalledTimes(1);
+    commits.mockClear();
+    rerender(strip({ campaign: { ...campaign('me'), setInitiativeAt: 250 } }));
+    expect(commits).toHaveBeenCalledTimes(2);
+    expect(configureNext).toHaveBeenCalledTimes(2);
+    expect(screen.UNSAFE_queryAllByType(AvatarView)).toHaveLength(0);
   });
 });
 

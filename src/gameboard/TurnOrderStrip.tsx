@@ -8,7 +8,7 @@ import { Stack } from '../kit/Stack';
 import { readFlag } from '../model/absent';
 import type { OrderedMap } from '../model/keyOrder';
 import { SPECIAL_ROLL_TYPE, type Campaign, type Character } from '../model/records';
-import { getEntityIdsInReverseTurnOrder } from '../model/rules';
+import { getEntityIdsInReverseTurnOrder, getIsOnlyTurnMove } from '../model/rules';
 import { COLOR, FONT_STYLE, LAYOUT_ANIMATION_CONFIG_IN, PADDING, getPalette } from '../theme';
 
 /** Shown in place of the player's own name while it is their turn (U+02BC, not a quote mark). */
@@ -30,6 +30,19 @@ export type TurnOrderStripProps = {
   onPress: () => void;
 };
 
+/**
+ * Arms the strip's layout animation before a campaign record that only moves
+ * the turn on is handed on (the gameboard calls it from the campaign's
+ * subscription); the strip then draws the new order in that same drawing.
+ */
+export function armTurnMove(last: Campaign | undefined, next: Campaign | undefined): void {
+  if (getIsOnlyTurnMove(last, next)) LayoutAnimation.configureNext(LAYOUT_ANIMATION_CONFIG_IN);
+}
+
+function isSameOrder(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((id, index) => id === b[index]);
+}
+
 /** Whose turn it is and who comes next; tapped, the gameboard expands it into a list. */
 export const TurnOrderStrip = memo(function TurnOrderStrip({
   paletteId,
@@ -42,21 +55,34 @@ export const TurnOrderStrip = memo(function TurnOrderStrip({
   specialRollType,
   onPress,
 }: TurnOrderStripProps) {
-  // Last element: the character whose turn it is.
-  const [entityIdsInReverseTurnOrder, setEntityIdsInReverseTurnOrder] = useState<string[]>([]);
+  // The order drawn (last element: the character whose turn it is) and the campaign drawn with it.
+  const [drawn, setDrawn] = useState<{ ids: string[]; campaign: Campaign | undefined }>({
+    ids: [],
+    campaign,
+  });
+  const entityIdsInReverseTurnOrder = drawn.ids;
 
-  // Runs after every change of the inputs or the list; the list is stored only when it really
-  // changed, so storing it does not start this again in a loop, and an unchanged order leaves
-  // the layout alone.
+  // A turn that only moved on was armed before its record came (armTurnMove): its new order is
+  // drawn at once, in this drawing, with no drawing of the old order before it.
+  if (drawn.campaign !== campaign) {
+    const movesOn = drawn.ids.length > 0 && getIsOnlyTurnMove(drawn.campaign, campaign);
+    setDrawn({
+      ids: movesOn ? getEntityIdsInReverseTurnOrder(campaign, characters) : drawn.ids,
+      campaign,
+    });
+  }
+
+  // Any other change of the order: the layout animation must be armed right before the state
+  // change that moves the entries, after the drawing that showed the old order; hence state set
+  // from an effect. It is stored only when it really changed, so storing it does not start this
+  // again in a loop, and an unchanged order leaves the layout alone.
   useEffect(() => {
     const next = getEntityIdsInReverseTurnOrder(campaign, characters);
-    if (JSON.stringify(next) !== JSON.stringify(entityIdsInReverseTurnOrder)) {
-      // The layout animation must be armed right before the state change that moves the entries,
-      // after the drawing that showed the old order; hence state set from an effect.
+    if (!isSameOrder(next, drawn.ids)) {
       LayoutAnimation.configureNext(LAYOUT_ANIMATION_CONFIG_IN);
-      setEntityIdsInReverseTurnOrder(next);
+      setDrawn({ ids: next, campaign });
     }
-  }, [campaign, characters, entityIdsInReverseTurnOrder]);
+  }, [campaign, characters, drawn]);
 
   const palette = getPalette(paletteId);
   const textColor = isSpecialRollVisible

@@ -7,6 +7,7 @@ import {
   getEntityIdsInReverseTurnOrder,
   getHasValidInitiative,
   getIsCurrentTurn,
+  getIsOnlyTurnMove,
   getRollValue,
   getSpecialRollType,
   getTurnOrder,
@@ -102,6 +103,41 @@ describe('initiative validity and the current turn', () => {
 
   test('no current turn id is nobody’s turn', () => {
     expect(getIsCurrentTurn(campaign(), 'me', true, true)).toBe(false);
+  });
+
+  const playing = { sessionsStartedAt: { s1: 100 }, setInitiativeAt: 200, currentTurnId: 'a' };
+  test.each([
+    ['the turn passes on', true, campaign({ ...playing, currentTurnId: 'b' })],
+    [
+      'a fresh copy of the same record',
+      false,
+      campaign({ ...playing, sessionsStartedAt: { s1: 100 } }),
+    ],
+    ['the turn ends', false, campaign({ ...playing, currentTurnId: undefined })],
+    [
+      'the turn passes on and initiative is called',
+      false,
+      campaign({ ...playing, currentTurnId: 'b', setInitiativeAt: 300 }),
+    ],
+    [
+      'the turn passes on and a session starts',
+      false,
+      campaign({ ...playing, currentTurnId: 'b', sessionsStartedAt: { s1: 100, s2: 400 } }),
+    ],
+    [
+      'the turn passes on and the game is renamed',
+      false,
+      campaign({ ...playing, currentTurnId: 'b', name: 'Quest II' }),
+    ],
+    ['the record is gone', false, undefined],
+  ])('only the turn moves on? %s: %s', (_, expected, next) => {
+    expect(getIsOnlyTurnMove(campaign(playing), next)).toBe(expected);
+  });
+
+  test('a turn that starts is more than a move of it', () => {
+    expect(
+      getIsOnlyTurnMove(campaign({ ...playing, currentTurnId: undefined }), campaign(playing))
+    ).toBe(false);
   });
 });
 

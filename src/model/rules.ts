@@ -59,6 +59,33 @@ export function getHasCurrentTurn(campaign: Campaign | null | undefined): boolea
   return campaign?.currentTurnId !== undefined && campaign?.currentTurnId !== null;
 }
 
+/** Whether two stored values hold the same: equal leaves, the same keys holding the same. */
+function isSameStoredValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const aKeys = Object.keys(a);
+  if (aKeys.length !== Object.keys(b).length) return false;
+  return aKeys.every((key) =>
+    isSameStoredValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])
+  );
+}
+
+/**
+ * Whether the campaign changed from `last` to `next` only in whose turn it
+ * is: the turn passed from one character to another, and nothing else moved.
+ */
+export function getIsOnlyTurnMove(
+  last: Campaign | null | undefined,
+  next: Campaign | null | undefined
+): boolean {
+  if (!last || !next || !getHasCurrentTurn(last) || !getHasCurrentTurn(next)) return false;
+  if (last.currentTurnId === next.currentTurnId) return false;
+  return isSameStoredValue(
+    { ...last, currentTurnId: undefined },
+    { ...next, currentTurnId: undefined }
+  );
+}
+
 export function getIsCurrentTurn(
   campaign: Campaign | null | undefined,
   characterId: string | null | undefined,

@@ -4,7 +4,7 @@
  * hands its contents a snapshot record: first not loaded, then after every
  * delivery.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { DeviceAppState } from '../platform/appState';
 import { AuthService } from '../platform/authService';
@@ -46,19 +46,27 @@ export function useUserCharacters(): CharactersSnapshot {
   return snapshot;
 }
 
-export function useCampaign(campaignId: string): CampaignSnapshot {
+/** A campaign record about to be handed on, after the one handed on before it (if any). */
+export type CampaignUpdate = (last: Campaign | undefined, next: Campaign | undefined) => void;
+
+export function useCampaign(campaignId: string, beforeUpdate?: CampaignUpdate): CampaignSnapshot {
   const [snapshot, setSnapshot] = useState<CampaignSnapshot & { campaignId: string }>({
     campaignId,
     isLoaded: false,
     campaign: undefined,
   });
-  useEffect(
-    () =>
-      subscribeCampaign(campaignId, (campaign) =>
-        setSnapshot({ campaignId, isLoaded: true, campaign })
-      ),
-    [campaignId]
-  );
+  const beforeUpdateRef = useRef(beforeUpdate);
+  useEffect(() => {
+    beforeUpdateRef.current = beforeUpdate;
+  });
+  useEffect(() => {
+    let last: Campaign | undefined;
+    return subscribeCampaign(campaignId, (campaign) => {
+      beforeUpdateRef.current?.(last, campaign);
+      last = campaign;
+      setSnapshot({ campaignId, isLoaded: true, campaign });
+    });
+  }, [campaignId]);
   // A snapshot of the previous campaign is never handed on under a new id.
   return snapshot.campaignId === campaignId
     ? { isLoaded: snapshot.isLoaded, campaign: snapshot.campaign }
@@ -83,13 +91,53 @@ export function useCampaignCharacters(campaignId: string): CharactersSnapshot {
     : { isLoaded: false, characters: NO_CHARACTERS };
 }
 
-export function useCampaignEvents(
+/**
+ * A live snapshot held by one component and read by others below it: each
+ * reader draws again only when the part it picks changes, and the holder
+ * does not draw again at all.
+ */
+export type Feed<T> = {
+  get(): T;
+  subscribe(listener: () => void): () => void;
+};
+
+function createFeed<T>(initial: T): Feed<T> & { set(next: T): void } {
+  let current = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => current,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(next) {
+      current = next;
+      for (const listener of [...listeners]) listener();
+    },
+  };
+}
+
+/**
+ * What `pick` takes of the feed's snapshot: a part of it or a plain value
+ * (never a new object, or every reading would count as a change).
+ */
+export function useFeed<T, Part>(feed: Feed<T>, pick: (snapshot: T) => Part): Part {
+  return useSyncExternalStore(feed.subscribe, () => pick(feed.get()));
+}
+
+const whole = <T,>(snapshot: T) => snapshot;
+
+/**
+ * The latest `limitToLast` events stamped at or after the session's start,
+ * as a feed; `beforeUpdate` runs right before each delivery is handed on.
+ */
+export function useCampaignEventsFeed(
   campaignId: string,
   sessionStartedAt: number,
   limitToLast: number,
   beforeUpdate?: () => void
-): EventsSnapshot {
-  const [snapshot, setSnapshot] = useState<EventsSnapshot>({ isLoaded: false, events: NO_EVENTS });
+): Feed<EventsSnapshot> {
+  const [feed] = useState(() => createFeed<EventsSnapshot>({ isLoaded: false, events: NO_EVENTS }));
   const beforeUpdateRef = useRef(beforeUpdate);
   useEffect(() => {
     beforeUpdateRef.current = beforeUpdate;
@@ -98,11 +146,23 @@ export function useCampaignEvents(
     () =>
       subscribeCampaignEvents(campaignId, sessionStartedAt, limitToLast, (events) => {
         beforeUpdateRef.current?.();
-        setSnapshot({ isLoaded: true, events });
+        feed.set({ isLoaded: true, events });
       }),
-    [campaignId, sessionStartedAt, limitToLast]
+    [feed, campaignId, sessionStartedAt, limitToLast]
   );
-  return snapshot;
+  return feed;
+}
+
+export function useCampaignEvents(
+  campaignId: string,
+  sessionStartedAt: number,
+  limitToLast: number,
+  beforeUpdate?: () => void
+): EventsSnapshot {
+  return useFeed(
+    useCampaignEventsFeed(campaignId, sessionStartedAt, limitToLast, beforeUpdate),
+    whole
+  );
 }
 
 type Render<T> = { children: (snapshot: T) => ReactNode };
@@ -113,9 +173,10 @@ export function UserCharactersSubscriber({ children }: Render<CharactersSnapshot
 
 export function CampaignSubscriber({
   campaignId,
+  beforeUpdate,
   children,
-}: Render<CampaignSnapshot> & { campaignId: string }) {
-  return <>{children(useCampaign(campaignId))}</>;
+}: Render<CampaignSnapshot> & { campaignId: string; beforeUpdate?: CampaignUpdate }) {
+  return <>{children(useCampaign(campaignId, beforeUpdate))}</>;
 }
 
 export function CampaignCharactersSubscriber({
@@ -125,13 +186,20 @@ export function CampaignCharactersSubscriber({
   return <>{children(useCampaignCharacters(campaignId))}</>;
 }
 
-/** A campaign and its characters, loaded when both are. */
+/**
+ * A campaign and its characters, loaded when both are; `beforeCampaignUpdate`
+ * runs right before each campaign record is handed on.
+ */
 export function CampaignWithCharacters({
   campaignId,
+  beforeCampaignUpdate,
   children,
-}: Render<CampaignWithCharactersSnapshot> & { campaignId: string }) {
+}: Render<CampaignWithCharactersSnapshot> & {
+  campaignId: string;
+  beforeCampaignUpdate?: CampaignUpdate;
+}) {
   return (
-    <CampaignSubscriber campaignId={campaignId}>
+    <CampaignSubscriber campaignId={campaignId} beforeUpdate={beforeCampaignUpdate}>
       {(campaign) => (
         <CampaignCharactersSubscriber campaignId={campaignId}>
           {(characters) =>
