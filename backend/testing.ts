@@ -42,6 +42,12 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** Origins of web pages allowed besides this machine's own (`--allow-origin`). */
   allowedOrigins?: string[];
+  /**
+   * Where the backend's lines about problems go as they come (a program that
+   * runs the backend for its user passes its own stderr). Default: kept only
+   * to explain a failed start.
+   */
+  onLog?: (text: string) => void;
 }
 
 export interface StartedBackend {
@@ -88,6 +94,7 @@ export function startBackend(options: StartOptions = {}): Promise<StartedBackend
   let stderr = '';
   child.stderr!.on('data', (d: Buffer) => {
     stderr = (stderr + d.toString()).slice(-4000);
+    options.onLog?.(d.toString());
   });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   const cleanUp = () => {

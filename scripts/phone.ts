@@ -58,7 +58,12 @@ async function main() {
     return stopEverything(1);
   }
   mkdirSync(dataDir, { recursive: true });
-  backend = startBackend({ dataDir, port: backendPort, host: '0.0.0.0' });
+  backend = startBackend({
+    dataDir,
+    port: backendPort,
+    host: '0.0.0.0',
+    onLog: (text) => process.stderr.write(text),
+  });
   const running = await backend;
   const backendUrl = `http://${lan}:${running.port}`;
   const demo = await prepareDemoGame({

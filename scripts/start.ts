@@ -115,6 +115,8 @@ async function main() {
     port: backendPort,
     host,
     allowedOrigins: servedOrigins(),
+    // A write that could not be stored, a mail that could not be sent: the user should know.
+    onLog: (text) => process.stderr.write(text),
   });
   const backend = await backendStarting;
   const backendUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${backend.port}`;
