@@ -2,8 +2,9 @@
  * Every screen on the smallest phone with the text doubled (320 × 568 at
  * 200%) and on a desktop window (1280 × 800): no text runs out of its box or
  * off the window, the die never lies over the message field or its Send
- * button, and a wide window keeps the app in a centred column. Screenshots of
- * each screen go to e2e/screenshots/layout-*.
+ * button, a wide window keeps the app in a centred column, and axe-core finds
+ * no critical or serious problem apart from the kept palette contrast.
+ * Screenshots of each screen go to e2e/screenshots/layout-*.
  */
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
@@ -12,7 +13,9 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { GameMaster } from '../tools/gm/gameMaster';
 import {
+  describeKeptFindings,
   doubleTextSize,
+  findAxeViolations,
   findTextOverflows,
   isNotRefusedLogIn,
   overlaps,
@@ -31,6 +34,7 @@ before(async () => {
   gm = await connectGameMaster();
 });
 after(async () => {
+  console.log(`Kept findings (the game's palettes and colours):\n${describeKeptFindings()}`);
   await gm.close();
   await browser.close();
 });
@@ -74,6 +78,7 @@ for (const size of SIZES) {
         }
       }
       if (size.width > COLUMN_MAX_WIDTH) await checkColumn(page, state, problems);
+      problems.push(...(await findAxeViolations(page, `${state} at ${size.name}`)));
     };
 
     await page.getByText('Skip', { exact: true }).waitFor();
@@ -86,12 +91,16 @@ for (const size of SIZES) {
     await page.getByRole('button', { name: 'Log In' }).click();
     await page.locator('input[aria-invalid="true"]').waitFor();
     await check('log-in-error');
+    await page.getByRole('button', { name: 'I forgot my password' }).click();
+    await page.getByRole('button', { name: 'Reset Password' }).waitFor();
+    await check('reset-password');
     await page.getByText('Back', { exact: true }).click();
     await page.getByText('Sign Up', { exact: true }).click();
     await fillForm(page, uniqueEmail('layout'), 'password-1');
     await check('sign-up');
     await page.getByRole('button', { name: 'Sign Up' }).click();
     await page.getByText('Enter Invite Code', { exact: true }).waitFor();
+    await check('invite-code');
     await enterCode(page, inviteCode === '0000' ? '0001' : '0000');
     await page.getByText("We couldn't find a game with that code.").waitFor();
     await check('invite-code-error');
@@ -111,8 +120,10 @@ for (const size of SIZES) {
     await page.getByText('Itʼs your turn!', { exact: true }).waitFor();
     await page.getByTestId('die-total').waitFor({ state: 'hidden', timeout: 10_000 });
     await check('gameboard', { hasComposer: true });
-    await page.getByRole('tab', { name: 'Actions' }).click();
-    await check('actions');
+    for (const tab of ['Actions', 'Notes']) {
+      await page.getByRole('tab', { name: tab }).click();
+      await check(tab.toLowerCase());
+    }
     await page.getByRole('tab', { name: 'Log' }).click();
     await page.getByTestId('turn-order-strip').click();
     await check('turn-order');

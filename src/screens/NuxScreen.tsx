@@ -91,7 +91,14 @@ export function NuxScreen({ navigation, route }: Props) {
       />
       <View style={styles.body}>
         {/* The picture and the message share the room; large text scrolls instead of running under the button. */}
-        <ScrollView style={styles.pages} contentContainerStyle={styles.pagesContent}>
+        <ScrollView
+          style={styles.pages}
+          contentContainerStyle={styles.pagesContent}
+          // A keyboard scrolls a page that large text makes longer than the window from here.
+          role="region"
+          aria-label={`Page ${nux + 1} of ${NUX_PAGES.length}`}
+          {...{ tabIndex: 0 }}
+        >
           <View style={styles.pictureArea}>
             {page.emoji === undefined ? (
               <Image
