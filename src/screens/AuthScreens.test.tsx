@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { TextField } from '../kit/TextField';
 import { AuthService } from '../platform/authService';
 import { AuthScreens } from './AuthScreens';
+import { AccessibilityInfo } from 'react-native';
 
 jest.mock('../platform/authService', () => ({
   AuthService: {
@@ -50,6 +51,31 @@ test('the first view offers sign-up and log-in, with the guide but no way back',
   expect(navigate).toHaveBeenCalledWith('NuxScreen', { source: 'AuthScreens' });
 });
 
+test('each form has a heading named after it, and the focus starts at its first field', () => {
+  // Off the web, the focus moves by a screen reader's event.
+  const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+  const focusedName = () => {
+    const element = focus.mock.lastCall?.[0] as unknown as { props: Record<string, unknown> };
+    return element?.props.accessibilityLabel ?? element?.props['aria-label'];
+  };
+  render(<AuthScreens navigation={navigation as never} />);
+  expect(focusedName()).toBe('Tavo');
+  for (const [open, heading] of [
+    [() => fireEvent.press(screen.getByText('Log In')), 'Log In'],
+    [() => fireEvent.press(screen.getByText('I forgot my password')), 'Reset Password'],
+    [() => fireEvent.press(screen.getByText('Back')), 'Tavo'],
+    [() => fireEvent.press(screen.getByText('Sign Up')), 'Sign Up'],
+  ] as const) {
+    focus.mockClear();
+    open();
+    // One heading at a time: the form's own.
+    expect(screen.getAllByRole('heading')).toHaveLength(1);
+    expect(screen.getByRole('heading', { name: heading })).toBeTruthy();
+    expect(focusedName()).toBe(heading === 'Tavo' ? 'Tavo' : 'Email Address');
+  }
+  focus.mockRestore();
+});
+
 test.each([
   ['auth/user-not-found', 'Email Address'],
   ['auth/invalid-email', 'Email Address'],
@@ -63,7 +89,7 @@ test.each([
   auth.signIn.mockRejectedValue({ code, message: 'Nope.' });
   render(<AuthScreens navigation={navigation as never} />);
   fireEvent.press(screen.getByText('Log In'));
-  await act(async () => fireEvent.press(screen.getAllByText('Log In')[0]));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Log In' })));
   const errors = fieldErrors();
   expect(errors['Email Address']).toBe(field === 'Email Address' ? 'Nope.' : undefined);
   expect(errors.Password).toBe(field === 'Password' ? 'Nope.' : undefined);
@@ -79,7 +105,7 @@ test('typed text is kept across the forms, and a sign-up sends it as typed', asy
   fireEvent.press(screen.getByText('Back'));
   fireEvent.press(screen.getByText('Sign Up'));
   expect(screen.getByDisplayValue(' Ann@Example.com')).toBeTruthy();
-  await act(async () => fireEvent.press(screen.getAllByText('Sign Up')[0]));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign Up' })));
   expect(auth.createUser).toHaveBeenCalledWith(' Ann@Example.com', 'hunter22');
   expect(navigate).toHaveBeenCalledWith(
     'AuthSwitch',
@@ -93,7 +119,7 @@ test('a failure that arrives after "Back" shows on the next form opened', async 
   auth.signIn.mockReturnValue(request.promise);
   render(<AuthScreens navigation={navigation as never} />);
   fireEvent.press(screen.getByText('Log In'));
-  fireEvent.press(screen.getAllByText('Log In')[0]);
+  fireEvent.press(screen.getByRole('button', { name: 'Log In' }));
   fireEvent.press(screen.getByText('Back'));
   await act(async () => request.reject({ code: 'auth/weak-password', message: 'Too short.' }));
   fireEvent.press(screen.getByText('Sign Up'));
@@ -105,10 +131,10 @@ test('an unknown address stays shown on the reset form; a reset always ends on l
   auth.sendPasswordReset.mockRejectedValue({ code: 'auth/invalid-email', message: 'Bad.' });
   render(<AuthScreens navigation={navigation as never} />);
   fireEvent.press(screen.getByText('Log In'));
-  await act(async () => fireEvent.press(screen.getAllByText('Log In')[0]));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Log In' })));
   fireEvent.press(screen.getByText('I forgot my password'));
   expect(fieldErrors()).toEqual({ 'Email Address': 'No such user.' });
-  await act(async () => fireEvent.press(screen.getByText('Reset Password')));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reset Password' })));
   expect(screen.getByText('I forgot my password')).toBeTruthy();
   expect(fieldErrors()).toEqual({ 'Email Address': undefined, Password: undefined });
 });

@@ -21,6 +21,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useScreenFocus } from '../app/screenFocus';
 import { BUTTON_STYLE, Button } from '../kit/Button';
 import { Header } from '../kit/Header';
+import { HiddenHeading } from '../kit/HiddenText';
 import { Stack } from '../kit/Stack';
 import { TextField } from '../kit/TextField';
 import { AuthService, type AuthFailure } from '../platform/authService';
@@ -178,6 +179,8 @@ export function AuthScreens({
     }[screen];
     body = (
       <KeyboardAvoidingView style={styles.form} behavior={IS_IOS ? 'padding' : undefined}>
+        {/* The header shows no title; a screen reader still finds the form by its heading. */}
+        <HiddenHeading title={SUB_SCREEN_TITLE[screen]} />
         <ScrollView
           contentContainerStyle={styles.scrollContent}
           showsVerticalScrollIndicator={false}
