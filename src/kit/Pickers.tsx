@@ -12,6 +12,7 @@ import { StyleSheet, TouchableOpacity, View, type View as ViewHandle } from 'rea
 
 import { COLOR, PALETTE_BY_ID, type PaletteId } from '../theme';
 import { Avatar } from './Avatar';
+import { getListKeyTarget } from './listKeys';
 
 /** The rim of a picker cell; the avatar's box is its size plus twice the rim. */
 const RIM_WIDTH = 3;
@@ -74,24 +75,6 @@ function PickerCell({
   );
 }
 
-/** Where a key moves the focus from `index` in a list of `count`; undefined for other keys. */
-export function getPickerKeyTarget(key: string, index: number, count: number): number | undefined {
-  switch (key) {
-    case 'ArrowRight':
-    case 'ArrowDown':
-      return (index + 1) % count;
-    case 'ArrowLeft':
-    case 'ArrowUp':
-      return (index - 1 + count) % count;
-    case 'Home':
-      return 0;
-    case 'End':
-      return count - 1;
-    default:
-      return undefined;
-  }
-}
-
 type KeyEvent = { key: string; preventDefault: () => void };
 
 type PickerProps<T> = CellLayout & {
@@ -125,7 +108,7 @@ function Picker<T>({
       onChange(items[from]);
       return;
     }
-    const to = getPickerKeyTarget(event.key, from, items.length);
+    const to = getListKeyTarget(event.key, from, items.length, 'grid');
     if (to === undefined) return;
     event.preventDefault();
     onChange(items[to]);

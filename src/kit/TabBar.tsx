@@ -1,6 +1,15 @@
-import { Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { useRef } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+  type View as ViewHandle,
+} from 'react-native';
 
 import { FONT_STYLE, PADDING } from '../theme';
+import { getListKeyTarget } from './listKeys';
 
 export type Tab<T> = { title: string; value: T };
 
@@ -16,7 +25,15 @@ export type TabBarProps<T> = {
 /** The unselected tabs' underline: a light grey of the tab bar's own. */
 const UNSELECTED_UNDERLINE = '#eeeeee';
 
-/** Equal tabs in a row; the caller keeps the selection and hands it back as `value`. */
+type KeyEvent = { key: string; preventDefault: () => void };
+
+/**
+ * Equal tabs in a row; the caller keeps the selection and hands it back as `value`.
+ *
+ * The row is a tab list to a screen reader, the selected tab marked, and one
+ * tab stop to a keyboard: the focus rests on the selected tab, and the
+ * sideways arrows, Home and End select another tab and move the focus to it.
+ */
 export function TabBar<T>({
   tabs,
   value,
@@ -25,16 +42,45 @@ export function TabBar<T>({
   primaryTextColor,
   secondaryTextColor,
 }: TabBarProps<T>) {
+  const tabRefs = useRef<(ViewHandle | null)[]>([]);
+  const focused = useRef(-1);
+  const tabStop = Math.max(
+    tabs.findIndex((tab) => tab.value === value),
+    0
+  );
+
+  const onKeyDown = (event: KeyEvent) => {
+    const from = focused.current >= 0 ? focused.current : tabStop;
+    const to = getListKeyTarget(event.key, from, tabs.length, 'row');
+    if (to === undefined) return;
+    event.preventDefault();
+    onChangeValue?.(tabs[to].value);
+    tabRefs.current[to]?.focus();
+  };
+
   return (
-    <View style={styles.bar} role="tablist">
+    <View
+      style={styles.bar}
+      role="tablist"
+      // Keys reach the list from the focused tab (a keyboard on the web and on tablets).
+      {...{ onKeyDown }}
+    >
       {tabs.map((tab, index) => {
         const isSelected = tab.value === value;
         return (
           <TouchableOpacity
             key={index}
+            ref={(element) => {
+              tabRefs.current[index] = element;
+            }}
             // The toolkit's touchables take the role under this name on every platform.
             accessibilityRole="tab"
             aria-selected={isSelected}
+            // Only the selected tab (the first while none is) is reached with Tab.
+            {...{ tabIndex: index === tabStop ? 0 : -1 }}
+            onFocus={() => {
+              focused.current = index;
+            }}
             style={[styles.tab, { borderBottomColor: isSelected ? color : UNSELECTED_UNDERLINE }]}
             onPress={() => onChangeValue?.(tab.value)}
           >

@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Dimensions, StyleSheet, Text } from 'react-native';
+import { Dimensions, StyleSheet, Text, TouchableOpacity } from 'react-native';
 
 import { COLOR } from '../theme';
 import { Avatar, DEFAULT_AVATAR_COLOR } from './Avatar';
@@ -160,6 +160,46 @@ describe('TabBar', () => {
     const [log, actions] = screen.getAllByRole('tab');
     expect(flat(log).borderBottomColor).toBe('#FF3F62');
     expect(flat(actions).borderBottomColor).toBe('#eeeeee');
+  });
+
+  test('one tab stop: the sideways arrows, Home and End select and wrap; other keys are the page’s', () => {
+    const chosen: string[] = [];
+    function Tabs() {
+      const [value, setValue] = useState('LOG');
+      return (
+        <TabBar
+          tabs={[...tabs, { title: 'Notes', value: 'NOTES' }]}
+          value={value}
+          onChangeValue={(next) => {
+            chosen.push(next);
+            setValue(next);
+          }}
+        />
+      );
+    }
+    render(<Tabs />);
+    const keyDown = (key: string) => {
+      const preventDefault = jest.fn();
+      // Pressed on the focused tab, it reaches the list around it.
+      fireEvent(screen.getByRole('tab', { selected: true }), 'keyDown', { key, preventDefault });
+      return preventDefault;
+    };
+    // Which tabs Tab reaches (the web's tab order), by title.
+    const tabStops = () =>
+      screen
+        .UNSAFE_getAllByType(TouchableOpacity)
+        .filter((tab) => tab.props.tabIndex === 0)
+        .map((tab) => within(tab).getByText(/./).props.children);
+    expect(tabStops()).toEqual(['Log']);
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowLeft', 'Home', 'End']) {
+      expect(keyDown(key)).toHaveBeenCalled();
+    }
+    // The tab list is a row: up and down scroll the page as ever.
+    for (const key of ['ArrowDown', 'ArrowUp', 'a']) expect(keyDown(key)).not.toHaveBeenCalled();
+    expect(chosen).toEqual(['ACTIONS', 'NOTES', 'LOG', 'NOTES', 'LOG', 'NOTES']);
+    expect(screen.getByRole('tab', { selected: true, name: 'Notes' })).toBeTruthy();
+    expect(tabStops()).toEqual(['Notes']);
+    expect(screen.getAllByRole('tab', { selected: false })).toHaveLength(2);
   });
 });
 
