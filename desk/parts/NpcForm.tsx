@@ -56,9 +56,10 @@ export function NpcForm({
           onChangeText={setEmoji}
           error={action.fieldError('emoji')}
         />
-        <View role="group" aria-label="Palette">
+        <View>
           <Text style={styles.label}>Palette</Text>
           <ColorPicker
+            label="Palette"
             paletteIds={PALETTE_LIST}
             size={40}
             margin={4}
