@@ -18,6 +18,7 @@
  */
 import { isPrefix, parsePath, parseWritePath, PathError, pathString, PRIORITY_KEY } from './keys';
 import { valueHash } from './hash';
+import type { LazyBranch } from './lazyBranch';
 import type { LookupThrottle } from './lookupThrottle';
 import { parseQuery, Query, QueryError, queryRuleVariables, SortedIndex, IndexSpec } from './query';
 import { Storage, TreeChange } from './storage';
@@ -555,6 +556,11 @@ export class Engine {
       });
     }
     if (!this.mayRead(path, auth, query)) return this.answer(client, reply, denied());
+    const unread = this.unreadBelow(path);
+    if (unread.length > 0) {
+      // Stored children it reads are read first, in steps; then the read runs again.
+      return this.readInSteps(unread, () => this.runGet(client, auth, body, reply));
+    }
     const priorities = this.tree.prioritiesAt(path);
     if (!query || query.loadsAll) {
       return this.answer(client, reply, {
@@ -668,6 +674,30 @@ export class Engine {
     setImmediate(slice);
   }
 
+  /** The lazy branches at or below `path` whose children are still stored. */
+  private unreadBelow(path: readonly string[]): LazyBranch[] {
+    this.tree.get(path); // reads the lazy branches on the way there, as a read would
+    const found: LazyBranch[] = [];
+    for (const lazy of this.tree.lazy) {
+      if (lazy.isRead || !isPrefix(path, lazy.path)) continue;
+      if (this.tree.get(lazy.path) === lazy) found.push(lazy);
+    }
+    return found;
+  }
+
+  /** Reads lazy branches' stored children in steps between other work, then runs `then` as a read. */
+  private readInSteps(branches: LazyBranch[], then: () => void): void {
+    const slice = () => {
+      const until = performance.now() + BUILD_SLICE_MS;
+      while (branches.length > 0 && performance.now() < until) {
+        if (branches[0].readSteps().next().done === true) branches.shift();
+      }
+      if (branches.length > 0) setImmediate(slice);
+      else this.submit('read', then);
+    };
+    setImmediate(slice);
+  }
+
   private viewFor(path: string[], query: Query | null): View {
     const node = this.trieAt(path);
     const key = query ? query.key : '';
@@ -685,30 +715,41 @@ export class Engine {
       waiting: [],
     };
     node.views.set(key, view);
-    if (query) {
+    const v = view;
+    const dropped = () => node.views.get(key) !== v;
+    const open = () => {
+      if (v.index) {
+        v.window = v.index.window(query!);
+        v.windowSet = new Set(v.window);
+      }
+      v.ready = true;
+      const waiting = v.waiting;
+      v.waiting = [];
+      for (const w of waiting) {
+        if (v.subscribers.has(w.client)) this.startListen(v, w.client, w.tag, w.reply, w.warnings);
+      }
+    };
+    const prepare = () => {
+      if (!query) return open();
       const index = this.indexAt(node, path, query.index);
       index.users++;
-      view.index = index;
-      const v = view;
-      const open = () => {
-        v.window = index.window(query);
-        v.windowSet = new Set(v.window);
-        v.ready = true;
-      };
+      v.index = index;
       if (!index.building) open();
       else {
-        view.ready = false;
+        v.ready = false;
         this.whenBuilt(index, () => {
-          if (node.views.get(key) !== v) return; // dropped meanwhile
-          open();
-          const waiting = v.waiting;
-          v.waiting = [];
-          for (const w of waiting) {
-            if (v.subscribers.has(w.client))
-              this.startListen(v, w.client, w.tag, w.reply, w.warnings);
-          }
+          if (!dropped()) open();
         });
       }
+    };
+    // Stored children it shows are read first, in steps.
+    const unread = this.unreadBelow(path);
+    if (unread.length === 0) prepare();
+    else {
+      v.ready = false;
+      this.readInSteps(unread, () => {
+        if (!dropped()) prepare();
+      });
     }
     return view;
   }

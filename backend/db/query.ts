@@ -207,7 +207,7 @@ function indexIdentity(index: IndexSpec): string {
 }
 
 /** How many children are read, or entries moved, between two pauses of a stepwise build. */
-const BUILD_STEP = 4096;
+const BUILD_STEP = 1024;
 
 /** Where a stepwise build finds the current children and their priorities. */
 export type IndexSource = () => { node: Value | null; priorities: PriorityNode | null };

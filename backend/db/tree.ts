@@ -8,6 +8,7 @@
  * that only holds the nodes that have one, or have a descendant that has.
  */
 import { keyProblem, MAX_PATH_DEPTH, PRIORITY_KEY } from './keys';
+import { LazyBranch } from './lazyBranch';
 
 export type Leaf = string | number | boolean;
 export type Branch = Map<string, Value>;
@@ -26,6 +27,18 @@ export class DataError extends Error {
 
 export function isBranch(value: Value | null | undefined): value is Branch {
   return value instanceof Map;
+}
+
+/** Whether a branch has no children (without reading a lazy one's stored children). */
+export function isEmptyBranch(branch: Branch): boolean {
+  return branch instanceof LazyBranch ? branch.isEmpty() : branch.size === 0;
+}
+
+/** Whether a branch has a child whose key is not in `keys`. */
+export function hasChildOtherThan(branch: Branch, keys: ReadonlySet<string>): boolean {
+  if (branch instanceof LazyBranch) return branch.hasChildOtherThan(keys);
+  for (const key of branch.keys()) if (!keys.has(key)) return true;
+  return false;
 }
 
 /** The value at `path` below `value`, or null. */
@@ -287,6 +300,8 @@ export class Tree {
   root: Value | null = null;
   /** The priorities of the whole tree (the root's own, then its children's). */
   priorities: PriorityNode | null = null;
+  /** The lazy branches storage made in it (some may be read by now, or replaced). */
+  lazy: ReadonlySet<LazyBranch> = new Set();
 
   get(path: readonly string[]): Value | null {
     return getAt(this.root, path);
@@ -396,11 +411,11 @@ export class Tree {
     chain.push(node);
     node.delete(path[path.length - 1]);
     for (let i = chain.length - 1; i > 0; i--) {
-      if (chain[i].size > 0) return pruned;
+      if (!isEmptyBranch(chain[i])) return pruned;
       chain[i - 1].delete(path[i - 1]);
       pruned.push(path.slice(0, i));
     }
-    if (isBranch(this.root) && this.root.size === 0) {
+    if (isBranch(this.root) && isEmptyBranch(this.root)) {
       this.root = null;
       pruned.push([]);
     }

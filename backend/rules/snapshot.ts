@@ -1,5 +1,5 @@
 /** Read-only views of the tree as the rules see it: before a write (data) and after it (newData). */
-import { getAt, isBranch, toPlain, Tree, Value } from '../db/tree';
+import { getAt, hasChildOtherThan, isBranch, toPlain, Tree, Value } from '../db/tree';
 import { isPrefix } from '../db/keys';
 
 export interface DataView {
@@ -46,7 +46,7 @@ export class OverlayView implements DataView {
     if (below.length === 0 || !isBranch(base)) return base !== null;
     // Only removals below: something is left unless they empty every child.
     const touched = new Set(below.map((w) => w.path[path.length]));
-    for (const key of base.keys()) if (!touched.has(key)) return true;
+    if (hasChildOtherThan(base, touched)) return true;
     for (const key of touched) if (this.exists([...path, key])) return true;
     return false;
   }

@@ -1,0 +1,165 @@
+/**
+ * A branch of the tree whose children stay in storage until they are used.
+ * Start-up leaves large collections stored (a game's log of events, say) and
+ * puts one of these in their place, so that a backend holding millions of
+ * rows starts at once and keeps in memory only what its clients touch.
+ *
+ * It is a Map like any other branch. A child that is asked for by key is read
+ * from storage alone and kept; a child that is written or removed is known in
+ * memory from then on, and storage is never asked about it again (its stored
+ * rows may lag behind until the write is committed). Anything that needs
+ * every child (its size, going through its children) reads the rest first,
+ * all at once; the engine instead reads a large one in steps beforehand
+ * (`readSteps`), between other work.
+ */
+import type { Value } from './tree';
+
+/** How a lazy branch reads its stored children. */
+export interface StoredChildren {
+  /** The stored value of one child, or null when it has none. */
+  child(key: string): Value | null;
+  /** Every stored child in storage order, a page of rows at a time: null marks a pause between pages. */
+  children(): Generator<[string, Value] | null, void>;
+  /** Whether storage holds a child that `skip` does not exclude. */
+  anyChild(skip: (key: string) => boolean): boolean;
+}
+
+export class LazyBranch extends Map<string, Value> {
+  private stored: StoredChildren | null;
+  /** Keys known to have no child while some are still stored (removed, or asked for in vain). */
+  private readonly absent = new Set<string>();
+  private reader: Generator<void, void> | null = null;
+
+  constructor(
+    /** Where it is in the tree. */
+    readonly path: readonly string[],
+    stored: StoredChildren,
+    known: Iterable<[string, Value]> = []
+  ) {
+    super();
+    for (const [key, value] of known) super.set(key, value);
+    this.stored = stored;
+  }
+
+  /** Whether every child is in memory (it then is a plain Map). */
+  get isRead(): boolean {
+    return this.stored === null;
+  }
+
+  override get(key: string): Value | undefined {
+    const known = super.get(key);
+    if (known !== undefined || this.stored === null || this.absent.has(key)) return known;
+    const value = this.stored.child(key);
+    if (value === null) {
+      this.absent.add(key);
+      return undefined;
+    }
+    super.set(key, value);
+    return value;
+  }
+
+  override has(key: string): boolean {
+    return this.get(key) !== undefined;
+  }
+
+  override set(key: string, value: Value): this {
+    this.absent.delete(key);
+    return super.set(key, value);
+  }
+
+  override delete(key: string): boolean {
+    const had = this.has(key);
+    super.delete(key);
+    if (this.stored !== null) this.absent.add(key);
+    return had;
+  }
+
+  override clear(): void {
+    super.clear();
+    this.absent.clear();
+    this.stored = null;
+    this.reader = null;
+  }
+
+  /** Whether it has no child, without reading them all. */
+  isEmpty(): boolean {
+    if (super.size > 0) return false;
+    if (this.stored === null) return true;
+    return !this.stored.anyChild((key) => this.absent.has(key));
+  }
+
+  /** Whether it has a child whose key is not in `keys`, without reading them all. */
+  hasChildOtherThan(keys: ReadonlySet<string>): boolean {
+    for (const key of super.keys()) if (!keys.has(key)) return true;
+    if (this.stored === null) return false;
+    return this.stored.anyChild((key) => keys.has(key) || this.absent.has(key) || super.has(key));
+  }
+
+  /**
+   * Reads the children still stored, a page of rows per step. Children that
+   * became known in memory meanwhile are kept as they are.
+   */
+  readSteps(): Generator<void, void> {
+    this.reader ??= this.read();
+    return this.reader;
+  }
+
+  /** Reads every child still stored, now. */
+  readAll(): void {
+    const steps = this.readSteps();
+    while (steps.next().done !== true);
+  }
+
+  private *read(): Generator<void, void> {
+    const stored = this.stored;
+    if (stored === null) return;
+    for (const item of stored.children()) {
+      if (this.stored !== stored) return; // cleared meanwhile
+      if (item === null) {
+        yield;
+        continue;
+      }
+      const [key, value] = item;
+      if (!super.has(key) && !this.absent.has(key)) super.set(key, value);
+    }
+    if (this.stored !== stored) return;
+    this.stored = null;
+    this.absent.clear();
+    this.reader = null;
+  }
+
+  // Everything that needs all the children reads them first.
+
+  override get size(): number {
+    this.readAll();
+    return super.size;
+  }
+
+  override forEach(
+    fn: (value: Value, key: string, map: Map<string, Value>) => void,
+    self?: unknown
+  ): void {
+    this.readAll();
+    super.forEach(fn, self);
+  }
+
+  override entries(): MapIterator<[string, Value]> {
+    this.readAll();
+    return super.entries();
+  }
+
+  override keys(): MapIterator<string> {
+    this.readAll();
+    return super.keys();
+  }
+
+  override values(): MapIterator<Value> {
+    this.readAll();
+    return super.values();
+  }
+
+  override [Symbol.iterator](): MapIterator<[string, Value]> {
+    this.readAll();
+    return super[Symbol.iterator]();
+  }
+}
