@@ -89,6 +89,8 @@ test('axe finds no critical or serious problem on any screen, apart from the kep
 
   await page.getByText('Back', { exact: true }).click();
   await page.getByText('Sign Up', { exact: true }).click();
+  // The form's heading is for screen readers alone: the header shows no title.
+  await page.getByRole('heading', { name: 'Sign Up' }).waitFor({ state: 'attached' });
   await check('sign up');
   await fillForm(page, player.email, player.password);
   await page.getByRole('button', { name: 'Sign Up' }).click();
@@ -122,6 +124,10 @@ test('axe finds no critical or serious problem on any screen, apart from the kep
   await page.getByRole('button', { name: 'Close the turn order' }).click();
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByText('Select Game', { exact: true }).waitFor();
+  // A tile is named by what it shows: the game, the character, and who plays now (not their emoji).
+  await page
+    .getByRole('button', { name: /^The Sunken Keep ?Playing as Wren ?Wren \(you\) ?Playing Now$/ })
+    .waitFor();
   await check('the game drawer');
   await page.getByRole('button', { name: 'Log Out' }).first().click();
   await page.getByText('Are you sure?', { exact: true }).waitFor();
@@ -207,6 +213,26 @@ test('a keyboard alone goes from the guide through sign-up, the code and a new c
   console.log(`The die is ${stops} tab stops from the gameboard's heading.`);
   await keyboard.press('Enter');
   await page.getByTestId('log-entry').filter({ hasText: 'Kit rolled for turn order' }).waitFor();
+
+  // The tab list is one tab stop, on the selected tab; the arrows, Home and End choose within it.
+  await tabTo('tab "Log"', 10);
+  const selectedTab = () => page.getByRole('tab', { selected: true }).innerText();
+  for (const [key, tab] of [
+    ['ArrowRight', 'Actions'],
+    ['End', 'Notes'],
+    ['ArrowRight', 'Log'],
+    ['ArrowLeft', 'Notes'],
+    ['Home', 'Log'],
+    ['ArrowRight', 'Actions'],
+  ]) {
+    await keyboard.press(key);
+    assert.equal(await focused(page), `tab "${tab}"`);
+    assert.equal(await selectedTab(), tab);
+  }
+  await keyboard.press('Tab');
+  assert.doesNotMatch(await focused(page), /^tab /);
+  await keyboard.press('Shift+Tab');
+  assert.equal(await focused(page), 'tab "Actions"');
 
   assert.deepEqual(player.errors, []);
   await player.context.close();

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { Avatar, type AvatarProps } from '../kit/Avatar';
 import type { Campaign, Character } from '../model/records';
@@ -125,6 +125,12 @@ describe('choosing the tiles', () => {
   });
 });
 
+/** The texts of the tile a screen reader reads, in order (the avatars' emoji are hidden from it). */
+const heardInTile = () =>
+  within(screen.getByRole('button'))
+    .queryAllByText(/./, { includeHiddenElements: false })
+    .map((text) => text.props.children);
+
 describe('"Playing Now"', () => {
   const blue = PALETTE_BY_ID.BLUE;
   const mine = character('A', 1, { isPresent: true });
@@ -144,6 +150,13 @@ describe('"Playing Now"', () => {
     };
     render(<GameList userCharacters={new Map([['mine', mine]])} onPress={jest.fn()} />);
     expect(screen.getByText('Playing Now')).toBeTruthy();
+    // A screen reader hears the tile's words, and who the band's avatars are instead of their emoji.
+    expect(heardInTile()).toEqual([
+      'Mirewood',
+      'Playing as Hero of A at 1',
+      'Hero of A at 1 (you), Hero of A at 4',
+      'Playing Now',
+    ]);
     const avatars = screen.UNSAFE_getAllByType(AvatarView).map(({ props }) => props);
     expect(avatars[0]).toMatchObject({ isCampaign: true, size: 68, color: blue.background });
     // After the campaign and the player's corner avatar: the band, in map order.
@@ -159,6 +172,7 @@ describe('"Playing Now"', () => {
     mockCharacters = { A: new Map([['mine', away]]) };
     render(<GameList userCharacters={new Map([['mine', away]])} onPress={jest.fn()} />);
     expect(screen.queryByText('Playing Now')).toBeNull();
+    expect(heardInTile()).toEqual(['Mirewood', 'Playing as Hero of A at 1']);
     const [campaignAvatar] = screen.UNSAFE_getAllByType(AvatarView);
     expect(campaignAvatar.props.color).toBe(QUIET_CAMPAIGN_COLOR);
   });

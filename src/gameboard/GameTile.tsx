@@ -1,6 +1,8 @@
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { Avatar } from '../kit/Avatar';
+import { HiddenText } from '../kit/HiddenText';
+import { hideFromAccess } from '../kit/hideFromAccess';
 import { Stack } from '../kit/Stack';
 import { readFlag } from '../model/absent';
 import { entriesInKeyOrder, type OrderedMap } from '../model/keyOrder';
@@ -28,6 +30,13 @@ export function getPresentCharacters(characters: OrderedMap<Character>): [string
   );
 }
 
+/** Who the band's avatars are, in their order: "Wren (you), Goblin". */
+export function getPresentNames(present: [string, Character][], characterId: string): string {
+  return present
+    .map(([id, other]) => `${other.name ?? ''}${id === characterId ? ' (you)' : ''}`)
+    .join(', ');
+}
+
 /** One game in the selector: the campaign, who the player plays there, and who plays now. */
 export function GameListTile({
   campaign,
@@ -42,6 +51,7 @@ export function GameListTile({
   const isSomebodyPlaying = present.length > 0;
 
   return (
+    // A screen reader hears the tile's words, and the names of the avatars in the band.
     <TouchableOpacity onPress={onPress} accessibilityRole="button" testID="game-tile">
       <Stack
         spacing={PADDING.MEDIUM}
@@ -55,7 +65,7 @@ export function GameListTile({
         ]}
       >
         <Stack spacing={PADDING.EXTRA_SMALL} style={styles.upper}>
-          <View style={styles.campaignAvatar}>
+          <View style={styles.campaignAvatar} {...hideFromAccess(true)}>
             <Avatar
               isCampaign
               size={68}
@@ -82,16 +92,19 @@ export function GameListTile({
               spacing={PADDING.SMALL}
               style={[styles.band, { backgroundColor: campaignPalette.background }]}
             >
-              <View style={styles.presentAvatars}>
-                {present.map(([id, other]) => (
-                  <Avatar
-                    key={id}
-                    size={24}
-                    emoji={other.emoji}
-                    color={getPalette(other.paletteId).foreground}
-                    borderColor={id === characterId ? COLOR.WHITE : campaignPalette.background}
-                  />
-                ))}
+              <View>
+                <HiddenText>{getPresentNames(present, characterId)}</HiddenText>
+                <View style={styles.presentAvatars} {...hideFromAccess(true)}>
+                  {present.map(([id, other]) => (
+                    <Avatar
+                      key={id}
+                      size={24}
+                      emoji={other.emoji}
+                      color={getPalette(other.paletteId).foreground}
+                      borderColor={id === characterId ? COLOR.WHITE : campaignPalette.background}
+                    />
+                  ))}
+                </View>
               </View>
               <Text style={styles.playingNow}>Playing Now</Text>
             </Stack>
