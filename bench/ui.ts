@@ -151,7 +151,15 @@ async function measureRain(browser: Browser, url: string, rate: number): Promise
   const fall = await record(page, 4500, async () => {
     for (let sample = 0; sample < 8; sample += 1) {
       await page.waitForTimeout(400);
-      falling = Math.max(falling, await page.getByTestId('falling-emoji').count());
+      // Those in view: a star waiting its turn (or done) may be kept out of sight.
+      const inView = await page.getByTestId('falling-emoji').evaluateAll(
+        (stars) =>
+          stars.filter((star) => {
+            const box = star.getBoundingClientRect();
+            return box.bottom > 0 && box.top < window.innerHeight;
+          }).length
+      );
+      falling = Math.max(falling, inView);
     }
   });
   const fallRate = frameRate(fall.frames);

@@ -35,7 +35,15 @@ test('a natural 20: the rainbow flows upwards under 100 falling stars', async ()
   const later = await bandOffset(page);
   assert.ok(later < first || first < -3500, `band went from ${first} to ${later}`);
   await page.waitForTimeout(1100);
-  assert.ok((await page.getByTestId('falling-emoji').count()) > 10);
+  // Each star waits its turn out of sight above the page; by now many are falling through it.
+  const inView = await page
+    .getByTestId('falling-emoji')
+    .evaluateAll((stars) =>
+      stars
+        .map((star) => star.getBoundingClientRect())
+        .filter((box) => box.bottom > 0 && box.top < 844)
+    );
+  assert.ok(inView.length > 10, `${inView.length} stars in view`);
   assert.ok((await page.getByText('\u2B50\uFE0F').count()) > 10);
   await saveScreenshot(page, 'special-roll-good');
   assert.deepEqual(errors, []);

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, type View } from 'react-native';
 
 import { IS_WEB } from '../platform/device';
-import { CSS_EASE, animateInBrowser } from './browserAnimation';
+import { CSS_EASE, animateInBrowser, hasBrowserAnimations } from './browserAnimation';
 
 /** The latest start of a fall after the rain begins. */
 export const MAX_DELAY_MS = 3000;
@@ -26,11 +26,18 @@ export function drawFall(width: number, random: () => number) {
   };
 }
 
-/** One emoji that waits its turn, falls once past the area while turning, and is gone. */
+/**
+ * One emoji that waits its turn, falls once past the area while turning, and
+ * is gone. In a browser the browser runs the whole of it, the wait included:
+ * the emoji is there from the start, out of sight above the area until its
+ * turn and out of sight below it afterwards, and the page's script does
+ * nothing more for it (no drawing when it starts or ends its fall).
+ */
 export function FallingEmoji({ width, height, emoji, random = Math.random }: FallingEmojiProps) {
   const [fall] = useState(() => drawFall(width, random));
   const [progress] = useState(() => new Animated.Value(0));
-  const [isVisible, setIsVisible] = useState(false);
+  const [isInBrowser] = useState(hasBrowserAnimations);
+  const [isVisible, setIsVisible] = useState(isInBrowser);
   const box = useRef<View>(null);
   // The fall's path is set when it starts; a later change of the area does not restart it.
   const heightRef = useRef(height);
@@ -39,30 +46,27 @@ export function FallingEmoji({ width, height, emoji, random = Math.random }: Fal
   });
 
   useEffect(() => {
+    if (isInBrowser) return undefined;
     const timer = setTimeout(() => setIsVisible(true), fall.delay);
     return () => clearTimeout(timer);
-  }, [fall]);
+  }, [fall, isInBrowser]);
 
   useEffect(() => {
     if (!isVisible) return;
-    // In a browser, the browser moves it: the same path, easing and time, no script per frame.
+    // The same path, easing and time as Animated's below; held at its start until its turn.
     const along = (translateY: number, rotate: number) => ({
       transform: `translateX(${fall.translateX}px) translateY(${translateY}px) rotate(${rotate}deg)`,
     });
     const inBrowser = animateInBrowser(
       box.current,
       [along(-BOX, 0), along(heightRef.current + BOX, fall.maxRotate)],
-      { duration: fall.duration, easing: CSS_EASE, fill: 'forwards' }
+      { delay: fall.delay, duration: fall.duration, easing: CSS_EASE, fill: 'both' }
     );
-    if (inBrowser) {
-      inBrowser.onfinish = () => setIsVisible(false);
-      return () => {
-        inBrowser.onfinish = null;
-        inBrowser.cancel();
-      };
-    }
+    if (inBrowser) return () => inBrowser.cancel();
     const animation = Animated.timing(progress, {
       toValue: 1,
+      // Shown before its turn only where the browser was to run the wait.
+      delay: isInBrowser ? fall.delay : 0,
       duration: fall.duration,
       easing: Easing.ease,
       useNativeDriver: !IS_WEB,
@@ -72,7 +76,7 @@ export function FallingEmoji({ width, height, emoji, random = Math.random }: Fal
       if (finished) setIsVisible(false);
     });
     return () => animation.stop();
-  }, [isVisible, fall, progress]);
+  }, [isVisible, isInBrowser, fall, progress]);
 
   if (!isVisible) return null;
   return (

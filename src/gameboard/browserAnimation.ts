@@ -15,6 +15,13 @@ export function canAnimateInBrowser(view: unknown): boolean {
   return IS_WEB && typeof (view as Partial<AnimatableElement> | null)?.animate === 'function';
 }
 
+/** Whether this page's browser runs such animations, before there is a view to ask. */
+export function hasBrowserAnimations(): boolean {
+  return (
+    IS_WEB && typeof Element !== 'undefined' && typeof Element.prototype.animate === 'function'
+  );
+}
+
 /**
  * Starts the animation on a view's element; null where the view cannot run
  * one, and the caller animates it with Animated.

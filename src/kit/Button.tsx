@@ -82,10 +82,15 @@ function getBoxStyle(
   }
 }
 
-/** The rainbow's clock: runs from the button's first show until it is removed. */
-function useRainbowClock(): Animated.Value {
+/**
+ * The rainbow's clock: runs from a special button's first show until it is
+ * removed (disabled too, so the band goes on where it would be). Other
+ * buttons draw no rainbow and run no clock: nothing of theirs moves per frame.
+ */
+function useRainbowClock(isSpecial: boolean): Animated.Value {
   const [progress] = useState(() => new Animated.Value(0));
   useEffect(() => {
+    if (!isSpecial) return undefined;
     const loop = Animated.loop(
       Animated.timing(progress, {
         toValue: 1,
@@ -97,7 +102,7 @@ function useRainbowClock(): Animated.Value {
     );
     loop.start();
     return () => loop.stop();
-  }, [progress]);
+  }, [progress, isSpecial]);
   return progress;
 }
 
@@ -111,7 +116,7 @@ export function Button({
   testID,
   accessibilityLabel,
 }: ButtonProps) {
-  const progress = useRainbowClock();
+  const progress = useRainbowClock(buttonStyle === BUTTON_STYLE.SPECIAL);
   const isText = typeof title === 'string' || typeof title === 'number';
   const isFlat = buttonStyle === BUTTON_STYLE.FLAT;
   const font = isLarge

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { COLOR, FONT_STYLE } from '../theme';
 import { BUTTON_STYLE, Button, RAINBOW_LOOP_MS, type ButtonStyle } from './Button';
@@ -128,6 +128,17 @@ describe('Button', () => {
     // 6000 ms after the first show: a loop has ended and the band started again.
     act(() => jest.advanceTimersByTime(RAINBOW_LOOP_MS - 2000));
     expect(offset()).toBeCloseTo(-500, -1);
+  });
+
+  test('only a special button runs the rainbow’s clock', () => {
+    const loop = jest.spyOn(Animated, 'loop');
+    for (const buttonStyle of [BUTTON_STYLE.FILLED, BUTTON_STYLE.FLAT, BUTTON_STYLE.OUTLINE]) {
+      render(<Button title="Go" buttonStyle={buttonStyle} />).unmount();
+    }
+    expect(loop).not.toHaveBeenCalled();
+    render(<Button title="Go" buttonStyle={BUTTON_STYLE.SPECIAL} isDisabled />);
+    expect(loop).toHaveBeenCalledTimes(1);
+    loop.mockRestore();
   });
 
   test('content that is not text is drawn unchanged; no title gives an empty shape', () => {
