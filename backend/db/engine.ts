@@ -74,7 +74,7 @@ export type Reply = (answer: Answer) => void;
 const OK: Answer = { status: 'ok' };
 
 /** Nodes with at most this many children get their index built at once; larger ones in steps. */
-const BUILD_AT_ONCE = 20_000;
+const BUILD_AT_ONCE = 4_096;
 /** How long a stepwise index build may hold the event loop before it pauses. */
 const BUILD_SLICE_MS = 4;
 

@@ -4,7 +4,7 @@
  * puts one of these in their place, so that a backend holding millions of
  * rows starts at once and keeps in memory only what its clients touch.
  *
- * It is a Map like any other branch. A child that is asked for by key is read
+ * It is a Map like any other branch (its children in their own order). A child that is asked for by key is read
  * from storage alone and kept; a child that is written or removed is known in
  * memory from then on, and storage is never asked about it again (its stored
  * rows may lag behind until the write is committed). Anything that needs
@@ -12,6 +12,7 @@
  * all at once; the engine instead reads a large one in steps beforehand
  * (`readSteps`), between other work.
  */
+import { ShardedMap } from './shardedMap';
 import type { Value } from './tree';
 
 /** How a lazy branch reads its stored children. */
@@ -25,6 +26,12 @@ export interface StoredChildren {
 }
 
 export class LazyBranch extends Map<string, Value> {
+  /**
+   * The children in memory. A large collection's children are held apart
+   * from the Map itself, whose own table stays empty, so that reading
+   * hundreds of thousands of them never copies one large table at once.
+   */
+  private readonly known = new ShardedMap<Value>();
   private stored: StoredChildren | null;
   /** Keys known to have no child while some are still stored (removed, or asked for in vain). */
   private readonly absent = new Set<string>();
@@ -37,24 +44,24 @@ export class LazyBranch extends Map<string, Value> {
     known: Iterable<[string, Value]> = []
   ) {
     super();
-    for (const [key, value] of known) super.set(key, value);
+    for (const [key, value] of known) this.known.set(key, value);
     this.stored = stored;
   }
 
-  /** Whether every child is in memory (it then is a plain Map). */
+  /** Whether every child is in memory. */
   get isRead(): boolean {
     return this.stored === null;
   }
 
   override get(key: string): Value | undefined {
-    const known = super.get(key);
+    const known = this.known.get(key);
     if (known !== undefined || this.stored === null || this.absent.has(key)) return known;
     const value = this.stored.child(key);
     if (value === null) {
       this.absent.add(key);
       return undefined;
     }
-    super.set(key, value);
+    this.known.set(key, value);
     return value;
   }
 
@@ -64,18 +71,19 @@ export class LazyBranch extends Map<string, Value> {
 
   override set(key: string, value: Value): this {
     this.absent.delete(key);
-    return super.set(key, value);
+    this.known.set(key, value);
+    return this;
   }
 
   override delete(key: string): boolean {
     const had = this.has(key);
-    super.delete(key);
+    this.known.delete(key);
     if (this.stored !== null) this.absent.add(key);
     return had;
   }
 
   override clear(): void {
-    super.clear();
+    this.known.clear();
     this.absent.clear();
     this.stored = null;
     this.reader = null;
@@ -83,16 +91,18 @@ export class LazyBranch extends Map<string, Value> {
 
   /** Whether it has no child, without reading them all. */
   isEmpty(): boolean {
-    if (super.size > 0) return false;
+    if (this.known.size > 0) return false;
     if (this.stored === null) return true;
     return !this.stored.anyChild((key) => this.absent.has(key));
   }
 
   /** Whether it has a child whose key is not in `keys`, without reading them all. */
   hasChildOtherThan(keys: ReadonlySet<string>): boolean {
-    for (const key of super.keys()) if (!keys.has(key)) return true;
+    for (const key of this.known.keys()) if (!keys.has(key)) return true;
     if (this.stored === null) return false;
-    return this.stored.anyChild((key) => keys.has(key) || this.absent.has(key) || super.has(key));
+    return this.stored.anyChild(
+      (key) => keys.has(key) || this.absent.has(key) || this.known.has(key)
+    );
   }
 
   /**
@@ -120,7 +130,7 @@ export class LazyBranch extends Map<string, Value> {
         continue;
       }
       const [key, value] = item;
-      if (!super.has(key) && !this.absent.has(key)) super.set(key, value);
+      if (!this.known.has(key) && !this.absent.has(key)) this.known.set(key, value);
     }
     if (this.stored !== stored) return;
     this.stored = null;
@@ -132,7 +142,7 @@ export class LazyBranch extends Map<string, Value> {
 
   override get size(): number {
     this.readAll();
-    return super.size;
+    return this.known.size;
   }
 
   override forEach(
@@ -140,26 +150,25 @@ export class LazyBranch extends Map<string, Value> {
     self?: unknown
   ): void {
     this.readAll();
-    super.forEach(fn, self);
+    for (const [key, value] of this.known.entries()) fn.call(self, value, key, this);
   }
 
   override entries(): MapIterator<[string, Value]> {
     this.readAll();
-    return super.entries();
+    return this.known.entries() as unknown as MapIterator<[string, Value]>;
   }
 
   override keys(): MapIterator<string> {
     this.readAll();
-    return super.keys();
+    return this.known.keys() as unknown as MapIterator<string>;
   }
 
   override values(): MapIterator<Value> {
     this.readAll();
-    return super.values();
+    return this.known.values() as unknown as MapIterator<Value>;
   }
 
   override [Symbol.iterator](): MapIterator<[string, Value]> {
-    this.readAll();
-    return super[Symbol.iterator]();
+    return this.entries();
   }
 }

@@ -5,6 +5,7 @@
  * binary search rather than by sorting the whole collection at every write.
  */
 import { compareNames, keyProblem, MAX_NAME, MIN_NAME } from './keys';
+import { ShardedMap } from './shardedMap';
 import { Branch, childPriority, getAt, isBranch, Priority, PriorityNode, Value } from './tree';
 
 export class QueryError extends Error {
@@ -221,7 +222,7 @@ export type IndexSource = () => { node: Value | null; priorities: PriorityNode |
 export class SortedIndex {
   readonly id: string;
   private entries: Entry[] = [];
-  private readonly byName = new Map<string, Entry>();
+  private readonly byName = new ShardedMap<Entry>();
   private readonly isKey: boolean;
   /** Children changed while a stepwise build runs; null when no build runs. */
   private dirty: Set<string> | null = null;
