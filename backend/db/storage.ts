@@ -398,6 +398,7 @@ export class Storage {
     for (const change of changes) {
       if (!isBranch(change.value)) continue;
       for (const lazy of this.lazy) {
+        if (lazy.isRead) this.lazy.delete(lazy);
         if (lazy.isRead || !isPrefix(change.path, lazy.path)) continue;
         if (getAt(change.value, lazy.path, change.path.length) === lazy) lazy.readAll();
       }
