@@ -4,6 +4,7 @@
  * someone guessing codes would run thousands of times. A query past the
  * limit is refused as a read the rules deny.
  */
+import { Throttle } from '../accounts/throttle';
 
 /** Queries ordered by `orderByChild` under `path` (a path of keys, no wildcards). */
 export interface LookupLimit {
@@ -15,20 +16,25 @@ export interface LookupLimit {
   perMinute: number;
 }
 
-const SECOND_MS = 1000;
-const MINUTE_MS = 60 * SECOND_MS;
-/** Beyond this many users on record, those without a recent lookup are forgotten. */
-const USERS_KEPT = 10_000;
+/** The two sliding windows of one limit, per uid. */
+type Windows = { second: Throttle; minute: Throttle };
 
 export class LookupThrottle {
-  /** Per limit, per uid: the times of the lookups in the last minute, oldest first. */
-  private readonly recent = new Map<LookupLimit, Map<string, number[]>>();
+  private readonly windows: Map<LookupLimit, Windows>;
 
   constructor(
     private readonly limits: readonly LookupLimit[],
-    private readonly now: () => number = Date.now
+    now: () => number = Date.now
   ) {
-    for (const limit of limits) this.recent.set(limit, new Map());
+    this.windows = new Map(
+      limits.map((limit) => [
+        limit,
+        {
+          second: new Throttle({ count: limit.perSecond, seconds: 1 }, now),
+          minute: new Throttle({ count: limit.perMinute, seconds: 60 }, now),
+        },
+      ])
+    );
   }
 
   /**
@@ -43,23 +49,10 @@ export class LookupThrottle {
         l.path.every((key, i) => key === path[i])
     );
     if (!limit || uid === undefined) return true;
-    const byUser = this.recent.get(limit) as Map<string, number[]>;
-    const now = this.now();
-    const times = (byUser.get(uid) ?? []).filter((t) => now - t < MINUTE_MS);
-    const inLastSecond = times.filter((t) => now - t < SECOND_MS).length;
-    if (inLastSecond >= limit.perSecond || times.length >= limit.perMinute) {
-      byUser.set(uid, times);
-      return false;
-    }
-    times.push(now);
-    byUser.set(uid, times);
-    if (byUser.size > USERS_KEPT) this.forgetIdle(byUser, now);
+    const { second, minute } = this.windows.get(limit) as Windows;
+    if (second.isOver(uid) || minute.isOver(uid)) return false;
+    second.record(uid);
+    minute.record(uid);
     return true;
-  }
-
-  private forgetIdle(byUser: Map<string, number[]>, now: number): void {
-    for (const [uid, times] of byUser) {
-      if (times.every((t) => now - t >= MINUTE_MS)) byUser.delete(uid);
-    }
   }
 }
