@@ -27,35 +27,6 @@ export function useOwnedCampaigns(uid: string): OwnedCampaigns {
   return state;
 }
 
-export type DeskCampaign = {
-  isLoaded: boolean;
-  campaign: Campaign | undefined;
-  /** The store refused to show it: the game is another game master's. */
-  isRefused: boolean;
-};
-
-/** One game, live, as its page shows it. */
-export function useDeskCampaign(campaignId: string): DeskCampaign {
-  const [state, setState] = useState<DeskCampaign & { campaignId: string }>({
-    campaignId,
-    isLoaded: false,
-    campaign: undefined,
-    isRefused: false,
-  });
-  useEffect(
-    () =>
-      GameStore.subscribeValue<Campaign>(
-        `campaigns/${campaignId}`,
-        (campaign) => setState({ campaignId, isLoaded: true, campaign, isRefused: false }),
-        () => setState({ campaignId, isLoaded: true, campaign: undefined, isRefused: true })
-      ),
-    [campaignId]
-  );
-  return state.campaignId === campaignId
-    ? state
-    : { isLoaded: false, campaign: undefined, isRefused: false };
-}
-
 /** The signed-in game master, writing through the app's own connection. */
 export function useGameMaster(uid: string): GameMaster {
   return useMemo(() => new GameMaster(createGameMasterStore(getBackend().db), uid), [uid]);

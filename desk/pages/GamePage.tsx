@@ -6,9 +6,8 @@ import { Avatar } from '../../src/kit/Avatar';
 import { Stack } from '../../src/kit/Stack';
 import { readFlag, readNumber } from '../../src/model/absent';
 import { getActiveSessionStartedAt } from '../../src/model/rules';
-import { useCampaignCharacters } from '../../src/model/subscribers';
+import { useCampaign, useCampaignCharacters } from '../../src/model/subscribers';
 import { COLOR, FONT_STYLE, PADDING, getPalette } from '../../src/theme';
-import { useDeskCampaign } from '../deskLive';
 import type { GameMaster } from '../gameMaster/GameMaster';
 import { CharacterPanel } from '../parts/CharacterPanel';
 import { InvitePanel } from '../parts/InvitePanel';
@@ -26,7 +25,7 @@ export function GamePage({
   gameMaster: GameMaster;
   isWide: boolean;
 }) {
-  const { isLoaded, campaign, isRefused } = useDeskCampaign(campaignId);
+  const { isLoaded, campaign, isRefused } = useCampaign(campaignId);
   const { characters } = useCampaignCharacters(campaignId);
   const isOwn = campaign?.ownerId === gameMaster.uid;
   // Players who joined before games kept their members may read the game again.

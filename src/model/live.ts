@@ -32,9 +32,10 @@ export function subscribeUserCharacters(
 /** The campaign record, or undefined when there is none. */
 export function subscribeCampaign(
   campaignId: string,
-  callback: (campaign: Campaign | undefined) => void
+  callback: (campaign: Campaign | undefined) => void,
+  onRefused?: () => void
 ): Unsubscribe {
-  return GameStore.subscribeValue<Campaign>(`campaigns/${campaignId}`, callback);
+  return GameStore.subscribeValue<Campaign>(`campaigns/${campaignId}`, callback, onRefused);
 }
 
 /** Every character of the campaign, NPCs included. */

@@ -19,7 +19,12 @@ import { startPresence } from './presence';
 import type { Campaign, Character, GameEvent } from './records';
 
 export type CharactersSnapshot = { isLoaded: boolean; characters: ReadonlyMap<string, Character> };
-export type CampaignSnapshot = { isLoaded: boolean; campaign: Campaign | undefined };
+export type CampaignSnapshot = {
+  isLoaded: boolean;
+  campaign: Campaign | undefined;
+  /** The store refused to show it (a game of someone else's). */
+  isRefused?: boolean;
+};
 export type EventsSnapshot = { isLoaded: boolean; events: ReadonlyMap<string, GameEvent> };
 export type CampaignWithCharactersSnapshot = {
   isLoaded: boolean;
@@ -61,16 +66,20 @@ export function useCampaign(campaignId: string, beforeUpdate?: CampaignUpdate): 
   });
   useEffect(() => {
     let last: Campaign | undefined;
-    return subscribeCampaign(campaignId, (campaign) => {
-      beforeUpdateRef.current?.(last, campaign);
-      last = campaign;
-      setSnapshot({ campaignId, isLoaded: true, campaign });
-    });
+    return subscribeCampaign(
+      campaignId,
+      (campaign) => {
+        beforeUpdateRef.current?.(last, campaign);
+        last = campaign;
+        setSnapshot({ campaignId, isLoaded: true, campaign });
+      },
+      () => setSnapshot({ campaignId, isLoaded: true, campaign: undefined, isRefused: true })
+    );
   }, [campaignId]);
   // A snapshot of the previous campaign is never handed on under a new id.
-  return snapshot.campaignId === campaignId
-    ? { isLoaded: snapshot.isLoaded, campaign: snapshot.campaign }
-    : { isLoaded: false, campaign: undefined };
+  if (snapshot.campaignId !== campaignId) return { isLoaded: false, campaign: undefined };
+  const { campaignId: _, ...shown } = snapshot;
+  return shown;
 }
 
 export function useCampaignCharacters(campaignId: string): CharactersSnapshot {
