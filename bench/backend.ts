@@ -18,7 +18,7 @@
  * - a summary of every figure, the kind of client it uses, and its goal.
  */
 import { ChildProcess, fork, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
@@ -27,24 +27,13 @@ import WebSocket from 'ws';
 
 import { connectSdk, REPO_ROOT, startBackend, StartedBackend } from '../backend/testing';
 import { runScaleBench } from './backendScale';
+import { now, percentile, rssMB, sleep } from './measure';
 import { goalRow, printSummary, type GoalRow } from './summary';
 
 const LISTENERS = 200;
 const FANOUT_PUSHES = 200;
 const PUSH_SPACING_MS = 15;
 const WARMUP_PUSHES = 20;
-const now = () => performance.timeOrigin + performance.now();
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-function rssMB(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
-}
 
 interface Worker {
   child: ChildProcess;

@@ -15,7 +15,7 @@
  *   same clients on a bare relay.
  */
 import { ChildProcess, fork, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -23,6 +23,7 @@ import { createUserWithEmailAndPassword } from 'firebase/auth';
 import WebSocket from 'ws';
 
 import { connectSdk, REPO_ROOT, startBackend, StartedBackend } from '../backend/testing';
+import { now, percentile, rssMB, sleep } from './measure';
 import { atLeast, atMost, goalRow, printSummary, type GoalRow } from './summary';
 
 // TAVO_BENCH_QUICK=1: a tenth of the data, for a quick look while working on the backend.
@@ -36,19 +37,6 @@ const WRITERS_WINDOW = 400;
 const WRITE_SECONDS = 4;
 const FANOUT_PUSHES = 150;
 const PUSH_SPACING_MS = 15;
-
-const now = () => performance.timeOrigin + performance.now();
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-function rssMB(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
-}
 
 /** Push-id-like keys in time order. */
 function eventKey(campaign: number, i: number): string {
