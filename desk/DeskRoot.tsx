@@ -134,8 +134,10 @@ function Desk({ user }: { user: AuthUser }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: COLOR.SLATE_BACKGROUND },
+  // On a narrow window the bar wraps rather than pushing "Log Out" out of sight.
   bar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: PADDING.MEDIUM,
     paddingHorizontal: PADDING.LARGE,
@@ -143,7 +145,7 @@ const styles = StyleSheet.create({
     backgroundColor: COLOR.BLACK,
   },
   brand: { ...FONT_STYLE.LARGE_BOLD, color: COLOR.PRIMARY_TEXT_ON_SLATE },
-  who: { ...FONT_STYLE.SMALL, color: COLOR.SECONDARY_TEXT_ON_SLATE },
+  who: { ...FONT_STYLE.SMALL, color: COLOR.SECONDARY_TEXT_ON_SLATE, flexShrink: 1 },
   spacer: { flex: 1 },
   content: { padding: PADDING.LARGE, alignItems: 'center' },
   sheet: { width: '100%', maxWidth: 1400 },
