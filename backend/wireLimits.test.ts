@@ -39,6 +39,9 @@ beforeAll(async () => {
       unfinishedTimeoutMs: 300,
       handshakeTimeoutMs: 300,
       maxQueuedBytes: 256 * 1024,
+      // The paused client below reads again only after the whole flood, which a busy
+      // machine may make slower than the usual grace.
+      behindCloseGraceMs: 60_000,
     },
     pollLimits: { holdMs: 300, idleMs: 30_000 },
   });

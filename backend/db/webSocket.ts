@@ -14,8 +14,6 @@ import { Outgoing } from './engine';
 import type { Slot, WireLimits } from './wireLimits';
 
 const FRAME_CHARS = 16384;
-/** How long a client that is closed for not reading has to take its close. */
-const CLOSE_GRACE_MS = 2000;
 
 // Messages sent to one socket one after the other leave in one write: the
 // socket is corked at its first message and uncorked as soon as a message
@@ -106,7 +104,7 @@ export class WebSocketTransport implements Transport {
     this.log(`a WebSocket client is ${why}; closing it`);
     this.ws.send(errorMessage(why).buffer);
     this.close(1008, why);
-    setTimeout(() => this.ws.terminate(), CLOSE_GRACE_MS).unref();
+    setTimeout(() => this.ws.terminate(), this.limits.behindCloseGraceMs).unref();
   }
 
   destroy(): void {

@@ -32,6 +32,8 @@ export interface WireLimits {
   maxQueuedBytesPerAddress: number;
   /** Bytes waiting to be read by all connections together. */
   maxQueuedBytesTotal: number;
+  /** A client closed for not reading has this long to take its close before its socket is cut. */
+  behindCloseGraceMs: number;
 }
 
 const MiB = 1024 * 1024;
@@ -48,6 +50,7 @@ export const DEFAULT_WIRE_LIMITS: WireLimits = {
   maxQueuedBytes: 16 * MiB,
   maxQueuedBytesPerAddress: 64 * MiB,
   maxQueuedBytesTotal: 256 * MiB,
+  behindCloseGraceMs: 2000,
 };
 
 /** Below this a connection's queue is not weighed against its address's and everyone's. */
