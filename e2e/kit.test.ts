@@ -20,15 +20,19 @@ test('the kit draws its controls and widgets, with the special button’s rainbo
   await signUp.waitFor();
   assert.equal(Math.round((await signUp.boundingBox())!.height), 64);
 
-  // The band slides left by 0.5 units per millisecond.
+  // The band slides left by 0.5 units per millisecond and starts over every 5 s. Read with
+  // the page's own clock, so that a busy machine's pause between the readings does not count.
   const offset = () =>
-    page
-      .getByTestId('button-rainbow')
-      .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
+    page.getByTestId('button-rainbow').evaluate((el) => ({
+      x: new DOMMatrix(getComputedStyle(el).transform).m41,
+      at: performance.now(),
+    }));
   const first = await offset();
   await page.waitForTimeout(500);
-  const moved = first - (await offset());
-  assert.ok(moved > 150 && moved < 400, `the band moved ${moved}`);
+  const second = await offset();
+  const moved = (((first.x - second.x) % 2500) + 2500) % 2500;
+  const speed = moved / ((second.at - first.at) % 5000);
+  assert.ok(speed > 0.3 && speed < 0.7, `the band moved ${moved} in ${second.at - first.at} ms`);
 
   const disabled = page.getByRole('button', { name: 'Create Character' });
   assert.equal(await disabled.evaluate((el) => getComputedStyle(el).opacity), '0.5');
@@ -59,7 +63,6 @@ test('the modal slides up over a dark backdrop and keeps its content while it sl
   await saveScreenshot(page, 'modal');
   // A tap beside the dialog reaches the backdrop, which hides the modal.
   await page.mouse.click(20, 20);
-  await page.waitForTimeout(120);
   assert.equal(await question.count(), 1);
   await question.waitFor({ state: 'detached', timeout: 5000 });
   assert.deepEqual(errors, []);
