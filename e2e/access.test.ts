@@ -266,6 +266,12 @@ test('a screen reader hears the gameboard: health, die, turn order, tabs, the ne
 
   await page.getByRole('button', { name: 'Roll the die' }).click();
   await page.getByTestId('die-total').waitFor();
+  await page.waitForFunction(
+    () => /Rolled \d+/.test(document.querySelector('[data-testid="announcements"]')!.textContent!),
+    null,
+    { timeout: 10_000 }
+  );
+  // Time for the roll's own log line to come back from the backend.
   await page.waitForTimeout(500);
   const said = await announcements.innerText();
   assert.match(said, /Rolled \d+(: \d+ plus 0)?/);
