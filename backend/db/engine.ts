@@ -18,8 +18,10 @@
  */
 import { isPrefix, parsePath, parseWritePath, PathError, pathString, PRIORITY_KEY } from './keys';
 import { valueHash } from './hash';
-import type { LazyBranch } from './lazyBranch';
+import { LazyBranch } from './lazyBranch';
 import type { LookupThrottle } from './lookupThrottle';
+import { Answer, Client, envelope, mergeMessage, Outgoing, Reply } from './messages';
+import { Listeners, Outbox, ViewMessage } from './outbox';
 import { parseQuery, Query, QueryError, queryRuleVariables, SortedIndex, IndexSpec } from './query';
 import { Storage, TreeChange } from './storage';
 import {
@@ -38,38 +40,8 @@ import {
 } from './tree';
 import { Auth, Ruleset } from '../rules/ruleset';
 
-/** One message on its way to a client; the encoded bytes are shared by all receivers. */
-export class Outgoing {
-  private bytes: Buffer | null = null;
-  /**
-   * Set on a merge into a query's view: its direct children as JSON texts.
-   * Consecutive such merges to one client for the same view and tag are
-   * sent as one (the later value of a child wins, as it would on arrival).
-   */
-  merge?: { pathText: string; tag: number; children: [string, string][] };
-  constructor(readonly text: string) {}
-  get buffer(): Buffer {
-    if (!this.bytes) this.bytes = Buffer.from(this.text, 'utf8');
-    return this.bytes;
-  }
-}
-
-export interface Client {
-  readonly id: number;
-  /** The verified claims of the caller's token, or null when not signed in. */
-  auth: Record<string, unknown> | null;
-  send(message: Outgoing): void;
-}
-
-export interface Answer {
-  status: string;
-  data?: unknown;
-  /** The data already as JSON text (large read results are not encoded twice). */
-  dataText?: string;
-}
-
-/** Where the answer to one request goes. */
-export type Reply = (answer: Answer) => void;
+export { Outgoing } from './messages';
+export type { Answer, Client, Reply } from './messages';
 
 const OK: Answer = { status: 'ok' };
 
@@ -148,49 +120,17 @@ interface Undo {
   dropped: { path: string[]; priority: string | number }[];
 }
 
-type Delivery =
-  | { client: Client; message: Outgoing; write: number }
-  | { client: Client; reply: Reply; answer: Answer; write: number };
-
 /** Writes applied to the tree and not yet stored, with everything they wait to send. */
 interface Batch {
   changes: TreeChange[];
   undo: Undo[][];
-  outbox: Delivery[];
+  outbox: Outbox;
 }
 
 /** An operation waiting behind a commit. */
 interface Waiting {
   kind: 'read' | 'write';
   run: () => void;
-}
-
-function envelope(
-  action: 'd' | 'm',
-  pathText: string,
-  tag: number | null,
-  dataText: string
-): string {
-  return (
-    '{"t":"d","d":{"a":"' +
-    action +
-    '","b":{"p":' +
-    JSON.stringify(pathText) +
-    (tag === null ? '' : ',"t":' + tag) +
-    ',"d":' +
-    dataText +
-    '}}}'
-  );
-}
-
-function mergeMessage(pathText: string, tag: number, children: [string, string][]): Outgoing {
-  let d = '{';
-  children.forEach(([name, json], i) => {
-    d += (i ? ',' : '') + JSON.stringify(name) + ':' + json;
-  });
-  const message = new Outgoing(envelope('m', pathText, tag, d + '}'));
-  message.merge = { pathText, tag, children };
-  return message;
 }
 
 function authVariable(claims: Record<string, unknown> | null): Auth {
@@ -228,11 +168,11 @@ export class Engine {
   private writeCount = 0;
   private readonly queue: Waiting[] = [];
   private queueHead = 0;
-  /** Where the updates of the write being applied go (its writer's first). */
+  /** Where the updates of the write being applied go: its writer's own, and the views'. */
   private collector: {
     writer: Client | null;
     own: Outgoing[];
-    others: [Client, Outgoing][];
+    views: [View | Listeners, ViewMessage][];
   } | null = null;
 
   private lookupThrottle: LookupThrottle | undefined;
@@ -296,23 +236,29 @@ export class Engine {
 
   private openBatch(): Batch {
     if (!this.batch) {
-      this.batch = { changes: [], undo: [], outbox: [] };
+      this.batch = { changes: [], undo: [], outbox: new Outbox() };
       setImmediate(() => this.commit());
     }
     return this.batch;
   }
 
   private send(client: Client, message: Outgoing): void {
-    if (this.collector) {
-      if (client === this.collector.writer) this.collector.own.push(message);
-      else this.collector.others.push([client, message]);
-    } else if (this.batch) this.batch.outbox.push({ client, message, write: -1 });
+    if (this.batch) this.batch.outbox.message(client, message);
     else client.send(message);
   }
 
-  private answer(client: Client, reply: Reply, answer: Answer, write = -1): void {
-    if (this.batch) this.batch.outbox.push({ client, reply, answer, write });
+  private answer(client: Client, reply: Reply, answer: Answer): void {
+    if (this.batch) this.batch.outbox.answer(client, reply, answer);
     else reply(answer);
+  }
+
+  /** An update of a view, for each of its listeners, from the write being applied. */
+  private toListeners(view: View | Listeners, message: ViewMessage): void {
+    const collector = this.collector!;
+    const writer = collector.writer;
+    const tag = writer ? view.subscribers.get(writer) : undefined;
+    if (tag !== undefined) collector.own.push(message.forTag(tag));
+    collector.views.push([view, message]);
   }
 
   /** Stores the open group of writes, then sends what waited for it and runs what queued. */
@@ -327,7 +273,7 @@ export class Engine {
       this.rollBack(batch);
     }
     this.batch = null;
-    this.flush(batch.outbox, failed);
+    batch.outbox.flush(failed);
     while (this.queueHead < this.queue.length) {
       const next = this.queue[this.queueHead];
       if (next.kind === 'read' && this.batch) break;
@@ -345,67 +291,10 @@ export class Engine {
     this.commit();
   }
 
-  /**
-   * Sends an outbox: client by client in the order they first appear (so a
-   * writer comes before the listeners it updated), each client's messages
-   * in their order, consecutive merges into one view joined.
-   */
-  private flush(outbox: Delivery[], failed: string | null): void {
-    const perClient = new Map<Client, Delivery[]>();
-    for (const d of outbox) {
-      if (failed !== null && d.write >= 0) {
-        if (!('reply' in d)) continue;
-        d.answer = { status: 'write_failed', data: failed };
-      }
-      let list = perClient.get(d.client);
-      if (!list) perClient.set(d.client, (list = []));
-      list.push(d);
-    }
-    const joined = new Map<string, Outgoing>();
-    for (const [client, list] of perClient) {
-      for (let i = 0; i < list.length; i++) {
-        const d = list[i];
-        if ('reply' in d) {
-          d.reply(d.answer);
-          continue;
-        }
-        const merge = d.message.merge;
-        let j = i + 1;
-        if (merge) {
-          while (j < list.length) {
-            const next = list[j];
-            if ('reply' in next) break;
-            const m = next.message.merge;
-            if (!m || m.pathText !== merge.pathText || m.tag !== merge.tag) break;
-            j++;
-          }
-        }
-        if (j === i + 1) {
-          client.send(d.message);
-          continue;
-        }
-        // Within one group a view's subscribers with one tag get the same merges in the
-        // same order, so a run is known by its first message and its length.
-        const key = messageId(d.message) + ':' + (j - i);
-        let message = joined.get(key);
-        if (!message) {
-          const children = new Map<string, string>();
-          for (let k = i; k < j; k++) {
-            const m = (list[k] as { message: Outgoing }).message.merge!;
-            for (const [name, json] of m.children) children.set(name, json);
-          }
-          message = mergeMessage(merge!.pathText, merge!.tag, [...children]);
-          joined.set(key, message);
-        }
-        client.send(message);
-        i = j - 1;
-      }
-    }
-  }
-
   /** Puts the tree, the indexes and the views back as they were before a failed group. */
   private rollBack(batch: Batch): void {
-    const collector = { writer: null, own: [], others: [] };
+    // What the undoing sends is dropped: the failed writes' updates were never sent.
+    const collector = { writer: null, own: [], views: [] };
     for (let i = batch.undo.length - 1; i >= 0; i--) {
       const undos = batch.undo[i];
       for (let j = undos.length - 1; j >= 0; j--) {
@@ -556,7 +445,7 @@ export class Engine {
       });
     }
     if (!this.mayRead(path, auth, query)) return this.answer(client, reply, denied());
-    const unread = this.unreadBelow(path);
+    const unread = this.unreadBelow(path, query);
     if (unread.length > 0) {
       // Stored children it reads are read first, in steps; then the read runs again.
       return this.readInSteps(unread, () => this.runGet(client, auth, body, reply));
@@ -645,7 +534,8 @@ export class Engine {
     index = new SortedIndex(spec);
     node.indexes.set(id, index);
     const data = this.tree.get(path);
-    if (!isBranch(data) || data.size <= BUILD_AT_ONCE) {
+    const stored = data instanceof LazyBranch && !data.isRead;
+    if (!isBranch(data) || (!stored && data.size <= BUILD_AT_ONCE)) {
       index.rebuild(data, this.tree.prioritiesAt(path));
     } else this.buildInSteps(index, path);
     return index;
@@ -674,12 +564,19 @@ export class Engine {
     setImmediate(slice);
   }
 
-  /** The lazy branches at or below `path` whose children are still stored. */
-  private unreadBelow(path: readonly string[]): LazyBranch[] {
+  /**
+   * The lazy branches at or below `path` whose children are still stored and
+   * that a read or listen with `query` shows. A query that picks some children
+   * leaves the branch at its own path stored: its index goes through the
+   * stored children without keeping them, and the picked ones are read by key.
+   */
+  private unreadBelow(path: readonly string[], query: Query | null): LazyBranch[] {
     this.tree.get(path); // reads the lazy branches on the way there, as a read would
+    const picks = query !== null && !query.loadsAll;
     const found: LazyBranch[] = [];
     for (const lazy of this.tree.lazy) {
       if (lazy.isRead || !isPrefix(path, lazy.path)) continue;
+      if (picks && lazy.path.length === path.length) continue;
       if (this.tree.get(lazy.path) === lazy) found.push(lazy);
     }
     return found;
@@ -743,7 +640,7 @@ export class Engine {
       }
     };
     // Stored children it shows are read first, in steps.
-    const unread = this.unreadBelow(path);
+    const unread = this.unreadBelow(path, query);
     if (unread.length === 0) prepare();
     else {
       v.ready = false;
@@ -986,15 +883,16 @@ export class Engine {
       });
     }
     batch.undo.push(undos);
-    this.collector = { writer, own: [], others: [] };
+    this.collector = { writer, own: [], views: [] };
     try {
       this.notify(group);
     } finally {
-      const { own, others } = this.collector;
+      const { own, views } = this.collector;
       this.collector = null;
-      if (writer) for (const message of own) batch.outbox.push({ client: writer, message, write });
-      if (writer && reply) batch.outbox.push({ client: writer, reply, answer: OK, write });
-      for (const [client, message] of others) batch.outbox.push({ client, message, write });
+      const outbox = batch.outbox;
+      if (writer) for (const message of own) outbox.message(writer, message, write);
+      if (writer && reply) outbox.answer(writer, reply, OK, write);
+      for (const [view, message] of views) outbox.toListeners(view, message, writer, write);
     }
   }
 
@@ -1130,26 +1028,20 @@ export class Engine {
 
   private notify(group: WriteGroup): void {
     // The one message every plain listener at or above the base path gets.
-    let common: Outgoing | null = null;
-    const commonMessage = () => {
-      if (!common) {
-        if (group.isMerge) {
-          let d = '{';
-          group.entries.forEach((e, i) => {
-            d +=
-              (i ? ',' : '') + JSON.stringify(e.rel) + ':' + stringifyValue(e.value, e.priorities);
-          });
-          common = new Outgoing(envelope('m', pathString(group.base), null, d + '}'));
-        } else {
-          const e = group.entries[0];
-          common = new Outgoing(
-            envelope('d', pathString(group.base), null, stringifyValue(e.value, e.priorities))
-          );
-        }
+    const common = new ViewMessage(() => {
+      if (group.isMerge) {
+        let d = '{';
+        group.entries.forEach((e, i) => {
+          d += (i ? ',' : '') + JSON.stringify(e.rel) + ':' + stringifyValue(e.value, e.priorities);
+        });
+        return new Outgoing(envelope('m', pathString(group.base), null, d + '}'));
       }
-      return common;
-    };
-    const gotCommon = new Set<Client>();
+      const e = group.entries[0];
+      return new Outgoing(
+        envelope('d', pathString(group.base), null, stringifyValue(e.value, e.priorities))
+      );
+    });
+    const commonViews: View[] = [];
     const visit = (node: TrieNode, path: string[], above: boolean) => {
       const { reset, changed } = this.touches(path, group);
       if (!reset && changed.size === 0) return;
@@ -1158,11 +1050,15 @@ export class Engine {
         if (!view.ready) continue;
         if (view.query) this.updateQueryView(view, reset, changed);
         else if (above) {
-          for (const client of view.subscribers.keys()) {
-            if (gotCommon.has(client)) continue;
-            gotCommon.add(client);
-            this.send(client, commonMessage());
+          // A client listening at several of these locations gets it once.
+          if (commonViews.length === 0) this.toListeners(view, common);
+          else {
+            const rest = new Map(
+              [...view.subscribers].filter(([c]) => !commonViews.some((v) => v.subscribers.has(c)))
+            );
+            if (rest.size > 0) this.toListeners({ subscribers: rest }, common);
           }
+          commonViews.push(view);
         } else this.updateDeepView(view, group);
       }
     };
@@ -1212,7 +1108,8 @@ export class Engine {
     else if (parts.length > 0)
       message = new Outgoing(envelope('m', view.pathText, null, '{' + parts.join(',') + '}'));
     if (!message) return;
-    for (const client of view.subscribers.keys()) this.send(client, message);
+    const same = message;
+    this.toListeners(view, new ViewMessage(() => same));
   }
 
   /** A query view on the written paths: its window again, and what changed sent. */
@@ -1268,33 +1165,18 @@ export class Engine {
     children: [string, string][] | null
   ): void {
     // Clients usually share tag numbers, so most receive the very same bytes.
-    const byTag = new Map<number, Outgoing>();
-    for (const [client, tag] of view.subscribers) {
-      const t = tag ?? 0;
-      let message = byTag.get(t);
-      if (!message) {
-        message =
-          action === 'm'
-            ? mergeMessage(view.pathText, t, children!)
-            : new Outgoing(envelope(action, view.pathText, t, data!));
-        byTag.set(t, message);
-      }
-      this.send(client, message);
-    }
+    const message = new ViewMessage((tag) =>
+      action === 'm'
+        ? mergeMessage(view.pathText, tag ?? 0, children!)
+        : new Outgoing(envelope(action, view.pathText, tag ?? 0, data!))
+    );
+    this.toListeners(view, message);
   }
 
   /** The whole tree as plain JSON, with priorities (for tests and tools). */
   exportAll(): Record<string, unknown> | null {
     return toWire(this.tree.root, this.tree.priorities) as Record<string, unknown> | null;
   }
-}
-
-const messageIds = new WeakMap<Outgoing, number>();
-let nextMessageId = 1;
-function messageId(message: Outgoing): number {
-  let id = messageIds.get(message);
-  if (id === undefined) messageIds.set(message, (id = nextMessageId++));
-  return id;
 }
 
 function toWire(value: Value | null, priorities: PriorityNode | null): unknown {

@@ -21,6 +21,12 @@ export interface StoredChildren {
   child(key: string): Value | null;
   /** Every stored child in storage order, a page of rows at a time: null marks a pause between pages. */
   children(): Generator<[string, Value] | null, void>;
+  /**
+   * The same, each child as a stand-in that holds only the leaf at `probe`
+   * below it (or an empty branch for a branch there): enough to order the
+   * children by that path, without building them whole.
+   */
+  standIns(probe: readonly string[]): Generator<[string, Value] | null, void>;
   /** Whether storage holds a child that `skip` does not exclude. */
   anyChild(skip: (key: string) => boolean): boolean;
 }
@@ -112,6 +118,32 @@ export class LazyBranch extends Map<string, Value> {
   readSteps(): Generator<void, void> {
     this.reader ??= this.read();
     return this.reader;
+  }
+
+  /**
+   * Goes through every child once, with a pause (null) after each page of
+   * stored rows, without keeping the stored ones: for building an index of
+   * a collection without holding all of it in memory. A stored child comes
+   * as a stand-in holding only what lies at `probe` below it (see
+   * `StoredChildren.standIns`); a child's value in memory wins over its
+   * stored rows and comes whole. Children changed while it runs may be seen
+   * either way or not at all (an index notes those changes itself).
+   */
+  *childrenInSteps(probe: readonly string[]): Generator<[string, Value] | null, void> {
+    yield* this.known.entries();
+    const stored = this.stored;
+    if (stored === null) return;
+    for (const item of stored.standIns(probe)) {
+      if (item === null) {
+        yield null;
+        continue;
+      }
+      const [key] = item;
+      const known = this.known.get(key);
+      if (known !== undefined) yield [key, known];
+      // Once the branch is read (or cleared), a child not in memory is gone.
+      else if (this.stored === stored && !this.absent.has(key)) yield item;
+    }
   }
 
   /** Reads every child still stored, now. */

@@ -5,6 +5,7 @@
  * binary search rather than by sorting the whole collection at every write.
  */
 import { compareNames, keyProblem, MAX_NAME, MIN_NAME } from './keys';
+import { LazyBranch } from './lazyBranch';
 import { ShardedMap } from './shardedMap';
 import { Branch, childPriority, getAt, isBranch, Priority, PriorityNode, Value } from './tree';
 
@@ -283,8 +284,18 @@ export class SortedIndex {
     }
     const collected: Entry[] = [];
     let count = 0;
-    // A Map's iterator stays valid while the Map changes between steps.
-    for (const [name, child] of node) {
+    // A Map's iterator stays valid while the Map changes between steps. A collection still
+    // in storage is gone through without being read into memory, a page of rows per step.
+    const probe = this.index.kind === 'child' ? this.index.path : [];
+    const children =
+      node instanceof LazyBranch && !node.isRead ? node.childrenInSteps(probe) : node;
+    for (const item of children) {
+      if (item === null) {
+        yield;
+        if (this.dirty !== dirty) return;
+        continue;
+      }
+      const [name, child] = item;
       if (this.dirty !== dirty) return; // restarted or rebuilt meanwhile
       if (this.byName.has(name)) continue;
       const entry: Entry = {

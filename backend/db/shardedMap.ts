@@ -8,8 +8,8 @@
  * each of those maps, not the order they were added in.
  */
 
-/** Entries a single map holds before they are spread. */
-const SPREAD_AT = 16_384;
+/** Entries a single map holds before they are spread (spreading copies them at once). */
+const SPREAD_AT = 1_024;
 const SHARDS = 64;
 
 function shardOf(key: string): number {

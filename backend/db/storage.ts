@@ -332,7 +332,78 @@ export class Storage {
         return false;
       },
       children: () => this.storedChildrenInPages(below),
+      standIns: (probe) => this.standInsInPages(below, probe),
     };
+  }
+
+  /**
+   * Every child below a prefix, read in pages of rows as `storedChildrenInPages`
+   * reads them, as a stand-in that holds only what lies at `probe` below it:
+   * the leaf there, or an empty branch where there is a branch (or nothing at
+   * `probe` in a branch child). With an empty probe: the child itself when it
+   * is a leaf, else an empty branch. Nothing else of the child is built.
+   */
+  private *standInsInPages(
+    below: RowRange,
+    probe: readonly string[]
+  ): Generator<[string, Value] | null, void> {
+    const at = probe.join('/');
+    const atBranch = at + '/';
+    const skip = below.skip;
+    // The child being gone through: its key, its own row (a leaf), whether rows lie below it,
+    // the row at the probe and whether rows lie below that.
+    let key: string | null = null;
+    let own: string | null = null;
+    let branch = false;
+    let leafAt: string | null = null;
+    let branchAt = false;
+    const finish = (next: string | null): [string, Value] | null => {
+      if (key === null) return null;
+      let done: [string, Value] | null = null;
+      if (branch) {
+        let value: Value = branchAt || leafAt === null ? new Map() : (JSON.parse(leafAt) as Leaf);
+        if (!branchAt && leafAt !== null) {
+          for (let i = probe.length - 1; i >= 0; i--) value = new Map([[probe[i], value]]);
+        }
+        done = [key, value];
+      } else if (own !== null) {
+        // Rows below this leaf may come after other children whose keys extend its key.
+        const apart = next !== null && next.startsWith(key) && next.charCodeAt(key.length) < 0x2f;
+        if (!apart || !this.below(below.join(key)).any()) done = [key, JSON.parse(own) as Leaf];
+      }
+      key = own = leafAt = null;
+      branch = branchAt = false;
+      return done;
+    };
+    let after: string | null = null;
+    for (;;) {
+      const page = below.page(after, this.limits.pageRows);
+      for (const [path, text] of page) {
+        const slash = path.indexOf('/', skip);
+        const end = slash < 0 ? path.length : slash;
+        if (key === null || end - skip !== key.length || !path.startsWith(key, skip)) {
+          const rowKey = path.slice(skip, end);
+          const done = finish(rowKey);
+          if (done) yield done;
+          key = rowKey;
+        }
+        if (slash < 0) {
+          own = text;
+          continue;
+        }
+        branch = true;
+        if (at === '') branchAt = true;
+        else if (path.startsWith(atBranch, slash + 1)) branchAt = true;
+        else if (path.length === slash + 1 + at.length && path.startsWith(at, slash + 1)) {
+          leafAt = text;
+        }
+      }
+      if (page.length < this.limits.pageRows) break;
+      after = page[page.length - 1][0];
+      yield null;
+    }
+    const done = finish(null);
+    if (done) yield done;
   }
 
   /**
