@@ -53,7 +53,7 @@ module.exports = {
         '<rootDir>/tools/**/*.test.ts',
         '<rootDir>/src/**/*.backend.test.ts',
       ],
-      transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
+      transform: { '\\.[cm]?[jt]sx?$': '<rootDir>/jest.nodeTransform.js' },
       transformIgnorePatterns: ['/node_modules/(?!(firebase|@firebase))'],
     },
   ],

@@ -3,7 +3,6 @@ import { Text } from 'react-native';
 
 import { LOAD_RETRY_MS, lazyScreen } from './lazyScreens';
 
-jest.mock('../platform/authService', () => ({ AuthService: {} }));
 jest.mock('../die/dieSceneLoader', () => ({ loadDieScene: jest.fn() }));
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
 

@@ -2,14 +2,14 @@
  * Screens loaded apart from the app's first screen: the gameboard (and, with
  * it, the die's 3D body) is needed only once a player is signed in, so its
  * code is fetched and run then, while the start-up screens already show. It
- * is fetched as soon as a signed-in player is known, so that the board and
- * the die are there when the player gets to them.
+ * is fetched as soon as a signed-in player is known (the user loading
+ * screen), so that the board and the die are there when the player gets to
+ * them.
  */
 import { useEffect, useState, type ComponentType } from 'react';
 
 import { loadDieScene } from '../die/dieSceneLoader';
 import { LoadingScreen } from '../kit/LoadingScreen';
-import { AuthService } from '../platform/authService';
 
 /** How long a screen whose code failed to load waits before trying again. */
 export const LOAD_RETRY_MS = 2000;
@@ -71,15 +71,12 @@ export const GameboardScreen = lazyScreen(() =>
   import('../gameboard/GameboardScreen').then((module) => module.GameboardScreen)
 );
 
-/** Loads the signed-in player's screens and the die's body, once, when a player is signed in. */
-export function preloadWhenSignedIn(): void {
-  let isDone = false;
-  const stop = AuthService.onAuthStateChanged((user) => {
-    if (!user || isDone) return;
-    isDone = true;
-    GameboardScreen.preload().catch(() => {});
-    loadDieScene().catch(() => {});
-    // Asked again from the screens themselves should this fail.
-    Promise.resolve().then(() => stop());
-  });
+/**
+ * Starts loading the signed-in player's screens and the die's body, when a
+ * signed-in player is known; a later call shares the load. Should it fail,
+ * the screens ask again themselves.
+ */
+export function preloadSignedInScreens(): void {
+  GameboardScreen.preload().catch(() => {});
+  loadDieScene().catch(() => {});
 }

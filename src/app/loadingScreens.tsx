@@ -10,10 +10,12 @@ import { useEffect } from 'react';
 import { LoadingScreen } from '../kit/LoadingScreen';
 import { DEVICE_KEY, type UserRecord } from '../model/records';
 import { AuthService } from '../platform/authService';
+import { loadBackend } from '../platform/backend';
 import { loadFontsOrGoOn } from '../platform/fonts';
 import { GameStore } from '../platform/gameStore';
 import { KeyValueStore } from '../platform/keyValueStore';
 import { FONT_ASSETS } from '../theme/fontAssets';
+import { preloadSignedInScreens } from './lazyScreens';
 import type { SwitchParams } from './routes';
 
 type ScreenProps = { navigation: NavigationProp<ReactNavigation.RootParamList> };
@@ -48,6 +50,11 @@ export function FontLoadingScreen({ navigation }: ScreenProps) {
   return <LoadingScreen />;
 }
 
+/** Runs `work` once the frame after this one has been drawn. */
+function afterNextFrame(work: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(work));
+}
+
 export function getNuxStatus(): Promise<string | null> {
   return KeyValueStore.getItem(DEVICE_KEY.NUX_STATUS);
 }
@@ -67,6 +74,8 @@ export function NuxLoadingScreen({ navigation }: ScreenProps) {
           navigation.navigate('NuxScreen', { source: 'NuxLoadingScreen' });
           // Marked as seen as soon as the guide opens, even if the app closes mid-guide.
           setNuxStatus('true');
+          // The account service comes next: its code is fetched while the guide is read.
+          afterNextFrame(() => void loadBackend());
         }
       },
       () => {}
@@ -100,6 +109,7 @@ export function UserLoadingScreen({ navigation }: ScreenProps) {
   useWorkOnShow((isShown) => {
     const user = AuthService.currentUser();
     if (!user) return;
+    preloadSignedInScreens();
     GameStore.readValue<UserRecord>(`users/${user.uid}`, (record) => {
       if (!isShown()) return;
       if (record?.characterIds) show(navigation, 'GameboardScreen');

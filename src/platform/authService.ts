@@ -1,20 +1,9 @@
 /**
  * The app's handle on the e-mail/password account service. Failures reject
  * with an error carrying the service's `code` ("auth/wrong-password", …)
- * and a readable `message`.
+ * and a readable `message`. The first call loads the SDK (see backend.ts).
  */
-import {
-  createUserWithEmailAndPassword,
-  deleteUser,
-  EmailAuthProvider,
-  onAuthStateChanged,
-  reauthenticateWithCredential,
-  sendPasswordResetEmail,
-  signInWithEmailAndPassword,
-  signOut,
-} from 'firebase/auth';
-
-import { getBackend } from './backend';
+import { followWhenLoaded, loadBackend, loadedBackend } from './backend';
 
 export type AuthUser = { uid: string; email: string | null };
 export type AuthFailure = { code: string; message: string };
@@ -51,17 +40,21 @@ function toFailure(error: unknown): AuthFailure {
 export const AuthService = {
   /** Calls the listener with the signed-in user (or null) once known, and at every change. */
   onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
-    return onAuthStateChanged(getBackend().auth, (user) => listener(toUser(user)));
+    return followWhenLoaded(({ sdk, auth }) =>
+      sdk.onAuthStateChanged(auth, (user) => listener(toUser(user)))
+    );
   },
 
+  /** Nobody is signed in as far as the app knows before the sign-in state was first asked for. */
   currentUser(): AuthUser | null {
-    return toUser(getBackend().auth.currentUser);
+    return toUser(loadedBackend()?.auth.currentUser ?? null);
   },
 
   /** Creates the account and signs it in. */
   async createUser(email: string, password: string): Promise<void> {
     try {
-      await createUserWithEmailAndPassword(getBackend().auth, email, password);
+      const { sdk, auth } = await loadBackend();
+      await sdk.createUserWithEmailAndPassword(auth, email, password);
     } catch (error) {
       throw toFailure(error);
     }
@@ -69,7 +62,8 @@ export const AuthService = {
 
   async signIn(email: string, password: string): Promise<void> {
     try {
-      await signInWithEmailAndPassword(getBackend().auth, email, password);
+      const { sdk, auth } = await loadBackend();
+      await sdk.signInWithEmailAndPassword(auth, email, password);
     } catch (error) {
       throw toFailure(error);
     }
@@ -77,7 +71,8 @@ export const AuthService = {
 
   async sendPasswordReset(email: string): Promise<void> {
     try {
-      await sendPasswordResetEmail(getBackend().auth, email);
+      const { sdk, auth } = await loadBackend();
+      await sdk.sendPasswordResetEmail(auth, email);
     } catch (error) {
       throw toFailure(error);
     }
@@ -88,18 +83,27 @@ export const AuthService = {
    * asks for a recent sign-in). The account is signed out when this resolves.
    */
   async deleteAccount(password: string): Promise<void> {
-    const user = getBackend().auth.currentUser;
     try {
+      const { sdk, auth } = await loadBackend();
+      const user = auth.currentUser;
       if (!user?.email) throw { code: 'auth/no-current-user', message: 'You are not logged in.' };
-      await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email, password));
-      await deleteUser(user);
+      await sdk.reauthenticateWithCredential(
+        user,
+        sdk.EmailAuthProvider.credential(user.email, password)
+      );
+      await sdk.deleteUser(user);
     } catch (error) {
       throw toFailure(error);
     }
   },
 
-  /** Starts signing out; callers move on without waiting. */
+  /**
+   * Starts signing out; callers move on without waiting. It starts at once,
+   * so a sign-in state asked for right after is already the signed-out one.
+   */
   signOut(): void {
-    signOut(getBackend().auth).catch(() => {});
+    const loaded = loadedBackend();
+    if (!loaded) return; // Nobody can be signed in before the SDK is loaded.
+    loaded.sdk.signOut(loaded.auth).catch(() => {});
   },
 };

@@ -2,30 +2,15 @@
  * The app's handle on the realtime tree database. Writes are fire and forget:
  * they start at once and nobody waits for them or hears of a failure.
  * Collections are delivered as maps in the tree's key order.
+ *
+ * Reads and subscriptions load the SDK if it is not there yet (see
+ * backend.ts). Writes are made by signed-in players only, and knowing the
+ * sign-in loaded it, so they start at once.
  */
-import {
-  endAt,
-  equalTo,
-  get,
-  limitToLast,
-  onDisconnect,
-  onValue,
-  orderByChild,
-  push,
-  query,
-  ref,
-  remove,
-  serverTimestamp,
-  set,
-  startAt,
-  update,
-  type DataSnapshot,
-  type Query,
-  type QueryConstraint,
-} from 'firebase/database';
+import type { DataSnapshot, Query, QueryConstraint } from 'firebase/database';
 
 import { compareKeys } from '../model/keyOrder';
-import { getBackend } from './backend';
+import { followWhenLoaded, getBackend, loadBackend, type Connection } from './backend';
 
 export type Unsubscribe = () => void;
 
@@ -41,16 +26,21 @@ export type StoreQuery = {
   limitToLast?: number;
 };
 
-function toQuery(target: string | StoreQuery): Query {
-  const { db } = getBackend();
-  if (typeof target === 'string') return ref(db, target);
+function toQuery({ db, sdk }: Connection, target: string | StoreQuery): Query {
+  if (typeof target === 'string') return sdk.ref(db, target);
   const constraints: QueryConstraint[] = [];
-  if (target.orderBy !== undefined) constraints.push(orderByChild(target.orderBy));
-  if (target.equalTo !== undefined) constraints.push(equalTo(target.equalTo));
-  if (target.startAt !== undefined) constraints.push(startAt(target.startAt));
-  if (target.endAt !== undefined) constraints.push(endAt(target.endAt));
-  if (target.limitToLast !== undefined) constraints.push(limitToLast(target.limitToLast));
-  return query(ref(db, target.path), ...constraints);
+  if (target.orderBy !== undefined) constraints.push(sdk.orderByChild(target.orderBy));
+  if (target.equalTo !== undefined) constraints.push(sdk.equalTo(target.equalTo));
+  if (target.startAt !== undefined) constraints.push(sdk.startAt(target.startAt));
+  if (target.endAt !== undefined) constraints.push(sdk.endAt(target.endAt));
+  if (target.limitToLast !== undefined) constraints.push(sdk.limitToLast(target.limitToLast));
+  return sdk.query(sdk.ref(db, target.path), ...constraints);
+}
+
+/** Where `path` is in the loaded store, and the SDK to write it with. */
+function at(path: string) {
+  const { db, sdk } = getBackend();
+  return { reference: sdk.ref(db, path), sdk };
 }
 
 function ignoreFailure(write: Promise<unknown>): void {
@@ -73,38 +63,43 @@ function valueOf<T>(snapshot: DataSnapshot): T | undefined {
 export const GameStore = {
   /** Placeholder that the store replaces with its own clock in ms. */
   serverTimestamp(): object {
-    return serverTimestamp();
+    return getBackend().sdk.serverTimestamp();
   },
 
   /** Pushes a record under a collection; its new id is known at once. */
   push(path: string, value: object): string {
-    const { db } = getBackend();
-    const reference = push(ref(db, path));
-    ignoreFailure(set(reference, value));
+    const { reference: collection, sdk } = at(path);
+    const reference = sdk.push(collection);
+    ignoreFailure(sdk.set(reference, value));
     return reference.key as string;
   },
 
   set(path: string, value: unknown): void {
-    ignoreFailure(set(ref(getBackend().db, path), value));
+    const { reference, sdk } = at(path);
+    ignoreFailure(sdk.set(reference, value));
   },
 
   /** Like `set`, and calls `onStored` once the store has stored it (never when it refuses it). */
   setConfirmed(path: string, value: unknown, onStored: () => void): void {
-    set(ref(getBackend().db, path), value).then(onStored, () => {});
+    const { reference, sdk } = at(path);
+    sdk.set(reference, value).then(onStored, () => {});
   },
 
   /** Changes only the named fields (which may be paths below `path`). */
   update(path: string, fields: Record<string, unknown>): void {
-    ignoreFailure(update(ref(getBackend().db, path), fields));
+    const { reference, sdk } = at(path);
+    ignoreFailure(sdk.update(reference, fields));
   },
 
   remove(path: string): void {
-    ignoreFailure(remove(ref(getBackend().db, path)));
+    const { reference, sdk } = at(path);
+    ignoreFailure(sdk.remove(reference));
   },
 
   /** Asks the store to remove `path` when this client's connection drops. */
   removeOnDisconnect(path: string): void {
-    ignoreFailure(onDisconnect(ref(getBackend().db, path)).remove());
+    const { reference, sdk } = at(path);
+    ignoreFailure(sdk.onDisconnect(reference).remove());
   },
 
   /** One read of a value; undefined when nothing is there. A refused read calls `onFailure`. */
@@ -113,7 +108,9 @@ export const GameStore = {
     callback: (value: T | undefined) => void,
     onFailure: () => void = () => {}
   ): void {
-    get(toQuery(target)).then((snapshot) => callback(valueOf<T>(snapshot)), onFailure);
+    loadBackend()
+      .then((connection) => connection.sdk.get(toQuery(connection, target)))
+      .then((snapshot) => callback(valueOf<T>(snapshot)), onFailure);
   },
 
   /** One read of a collection; an empty map when nothing matches. A refused read calls `onFailure`. */
@@ -122,7 +119,9 @@ export const GameStore = {
     callback: (children: Map<string, T>) => void,
     onFailure: () => void = () => {}
   ): void {
-    get(toQuery(target)).then((snapshot) => callback(childrenOf<T>(snapshot)), onFailure);
+    loadBackend()
+      .then((connection) => connection.sdk.get(toQuery(connection, target)))
+      .then((snapshot) => callback(childrenOf<T>(snapshot)), onFailure);
   },
 
   /** Follows a value; the callback gets undefined while nothing is there. */
@@ -131,10 +130,12 @@ export const GameStore = {
     callback: (value: T | undefined) => void,
     onRefused: () => void = () => {}
   ): Unsubscribe {
-    return onValue(
-      toQuery(target),
-      (snapshot) => callback(valueOf<T>(snapshot)),
-      () => onRefused()
+    return followWhenLoaded((connection) =>
+      connection.sdk.onValue(
+        toQuery(connection, target),
+        (snapshot) => callback(valueOf<T>(snapshot)),
+        () => onRefused()
+      )
     );
   },
 
@@ -143,17 +144,19 @@ export const GameStore = {
     target: string | StoreQuery,
     callback: (children: Map<string, T>) => void
   ): Unsubscribe {
-    return onValue(
-      toQuery(target),
-      (snapshot) => callback(childrenOf<T>(snapshot)),
-      () => {}
+    return followWhenLoaded((connection) =>
+      connection.sdk.onValue(
+        toQuery(connection, target),
+        (snapshot) => callback(childrenOf<T>(snapshot)),
+        () => {}
+      )
     );
   },
 
   /** Follows whether this client is connected to the store. */
   subscribeConnected(callback: (isConnected: boolean) => void): Unsubscribe {
-    return onValue(ref(getBackend().db, '.info/connected'), (snapshot) =>
-      callback(snapshot.val() === true)
+    return followWhenLoaded(({ db, sdk }) =>
+      sdk.onValue(sdk.ref(db, '.info/connected'), (snapshot) => callback(snapshot.val() === true))
     );
   },
 };
