@@ -5,6 +5,7 @@
  */
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,6 +14,7 @@ import { CreateCharacterScreen } from '../screens/CreateCharacterScreen';
 import { EnterInviteCodeScreen } from '../screens/EnterInviteCodeScreen';
 import { NuxScreen } from '../screens/NuxScreen';
 import { AnnouncementRegion } from '../platform/announcer';
+import { safeAreaAtStart } from '../platform/safeAreaStart';
 import { COLOR } from '../theme';
 import { withConnectionNotice } from './ConnectionNoticeLayout';
 import { GameboardScreen } from './lazyScreens';
@@ -85,8 +87,9 @@ const DOCUMENT_TITLE = {
 };
 
 export function Root() {
+  const [startMetrics] = useState(safeAreaAtStart);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={startMetrics}>
       <View style={styles.window}>
         <View style={styles.column}>
           <NavigationContainer documentTitle={DOCUMENT_TITLE}>
