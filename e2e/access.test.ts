@@ -162,6 +162,13 @@ test('a keyboard alone goes from the guide through sign-up, the code and a new c
       .catch(() => {});
     await page.waitForTimeout(300);
     assert.equal(await focused(page), expected);
+    if (expected.startsWith('heading')) {
+      // A heading takes the focus for the next Tab without framing itself in a ring.
+      const outline = await page.evaluate(
+        () => getComputedStyle(document.activeElement as Element).outlineStyle
+      );
+      assert.equal(outline, 'none', `the focus ring of ${expected}`);
+    }
   };
 
   await page.getByText('Skip', { exact: true }).waitFor();

@@ -2,6 +2,7 @@ import { useState, type ReactNode, type Ref } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { COLOR, FONT_STYLE, PADDING } from '../theme';
+import { FOCUS_TARGET_STYLE } from './focusTarget';
 
 export type HeaderProps = {
   title?: string;
@@ -42,7 +43,7 @@ export function Header({ title, headerLeft, headerRight, titleRef }: HeaderProps
             role="heading"
             // Takes the focus when a screen moves it here, without being a tab stop.
             {...{ tabIndex: -1 }}
-            style={[styles.title, isStacked && styles.stackedTitle]}
+            style={[styles.title, FOCUS_TARGET_STYLE, isStacked && styles.stackedTitle]}
             onLayout={measure('title')}
           >
             {title}

@@ -1,6 +1,8 @@
 import { forwardRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { FOCUS_TARGET_STYLE } from './focusTarget';
+
 /**
  * Text for screen readers only: out of sight and out of the layout, but
  * read, and part of the name of a button it stands in.
@@ -24,7 +26,7 @@ export const HiddenHeading = forwardRef<Text, { title: string }>(function Hidden
 ) {
   return (
     <View style={styles.hidden} pointerEvents="none" testID="hidden-heading">
-      <Text ref={ref} role="heading" {...{ tabIndex: -1 }}>
+      <Text ref={ref} role="heading" {...{ tabIndex: -1 }} style={FOCUS_TARGET_STYLE}>
         {title}
       </Text>
     </View>

@@ -20,6 +20,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useScreenFocus } from '../app/screenFocus';
 import { BUTTON_STYLE, Button } from '../kit/Button';
+import { FOCUS_TARGET_STYLE } from '../kit/focusTarget';
 import { Header } from '../kit/Header';
 import { HiddenHeading } from '../kit/HiddenText';
 import { Stack } from '../kit/Stack';
@@ -127,7 +128,14 @@ export function AuthScreens({
   if (screen === 'fork') {
     body = (
       <View style={styles.fork}>
-        <View ref={heading} accessible role="heading" aria-label="Tavo" {...{ tabIndex: -1 }}>
+        <View
+          ref={heading}
+          accessible
+          role="heading"
+          aria-label="Tavo"
+          {...{ tabIndex: -1 }}
+          style={FOCUS_TARGET_STYLE}
+        >
           <Image source={ICON} style={styles.icon} accessibilityIgnoresInvertColors />
         </View>
         <Stack spacing={PADDING.MEDIUM} style={styles.forkButtons}>
