@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 import { View } from 'react-native';
 
 import { Stack } from '../kit/Stack';
@@ -45,33 +45,51 @@ export const GameList = memo(function GameList({ userCharacters, onPress }: Game
   return (
     <Stack spacing={PADDING.MEDIUM}>
       {kept.map(([characterId, character]) => (
-        <CampaignSubscriber
+        <GameListEntry
           key={`${characterId}/${character.campaignId}`}
-          campaignId={character.campaignId}
-        >
-          {(campaignSnapshot) => (
-            <CampaignCharactersSubscriber campaignId={character.campaignId}>
-              {(charactersSnapshot) =>
-                campaignSnapshot.isLoaded &&
-                charactersSnapshot.isLoaded &&
-                campaignSnapshot.campaign &&
-                charactersSnapshot.characters ? (
-                  <GameListTile
-                    campaign={campaignSnapshot.campaign}
-                    characterId={characterId}
-                    characters={charactersSnapshot.characters}
-                    fallbackCharacter={character}
-                    onPress={() => onPress(characterId)}
-                  />
-                ) : (
-                  // Still loading (or gone): an empty box that keeps the list's spacing.
-                  <View testID="game-tile-empty" />
-                )
-              }
-            </CampaignCharactersSubscriber>
-          )}
-        </CampaignSubscriber>
+          characterId={characterId}
+          character={character}
+          onPress={onPress}
+        />
       ))}
     </Stack>
   );
 });
+
+/** One campaign's tile and its two subscriptions; the tile's handler keeps its identity. */
+function GameListEntry({
+  characterId,
+  character,
+  onPress,
+}: {
+  characterId: string;
+  character: Character;
+  onPress: (characterId: string) => void;
+}) {
+  const onPressTile = useCallback(() => onPress(characterId), [onPress, characterId]);
+  return (
+    <CampaignSubscriber campaignId={character.campaignId}>
+      {(campaignSnapshot) => (
+        <CampaignCharactersSubscriber campaignId={character.campaignId}>
+          {(charactersSnapshot) =>
+            campaignSnapshot.isLoaded &&
+            charactersSnapshot.isLoaded &&
+            campaignSnapshot.campaign &&
+            charactersSnapshot.characters ? (
+              <GameListTile
+                campaign={campaignSnapshot.campaign}
+                characterId={characterId}
+                characters={charactersSnapshot.characters}
+                fallbackCharacter={character}
+                onPress={onPressTile}
+              />
+            ) : (
+              // Still loading (or gone): an empty box that keeps the list's spacing.
+              <View testID="game-tile-empty" />
+            )
+          }
+        </CampaignCharactersSubscriber>
+      )}
+    </CampaignSubscriber>
+  );
+}

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { Avatar } from '../kit/Avatar';
@@ -37,8 +38,27 @@ export function getPresentNames(present: [string, Character][], characterId: str
     .join(', ');
 }
 
+/**
+ * Whether a tile draws the same for both. The campaign's record comes anew with every turn
+ * change, which a tile does not show: it is compared by the fields the tile draws.
+ */
+export function isSameTileInput(a: GameListTileProps, b: GameListTileProps): boolean {
+  return (
+    a.characterId === b.characterId &&
+    a.characters === b.characters &&
+    a.fallbackCharacter === b.fallbackCharacter &&
+    a.onPress === b.onPress &&
+    (a.campaign === b.campaign ||
+      (a.campaign.name === b.campaign.name &&
+        a.campaign.emoji === b.campaign.emoji &&
+        a.campaign.paletteId === b.campaign.paletteId))
+  );
+}
+
 /** One game in the selector: the campaign, who the player plays there, and who plays now. */
-export function GameListTile({
+export const GameListTile = memo(GameListTileView, isSameTileInput);
+
+function GameListTileView({
   campaign,
   characterId,
   characters,

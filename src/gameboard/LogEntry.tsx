@@ -64,39 +64,22 @@ function LogEntryView({
   prevEventTimestamp,
   isLastChild,
 }: LogEntryProps) {
-  const color = isCurrentTurn
-    ? getPalette(paletteId).primaryTextOnWhite
-    : COLOR.PRIMARY_TEXT_ON_WHITE;
   const showsTimeLabel = hasTimeLabel(event?.timestamp, prevEventTimestamp);
-  const isMessage = event?.type === EVENT_TYPE.LOG_MESSAGE;
-  const spans = getLogSentence(event, entity?.name);
-  const isDiamond = isCampaign || readFlag((entity as { isNpc?: unknown })?.isNpc);
-
+  // The line's place (the last one, one above a time label) is drawn here; what it says is kept
+  // as it is when only its place changes.
   return (
     <View
-      style={{ marginBottom: isLastChild || showsTimeLabel ? 0 : PADDING.SMALL }}
+      style={isLastChild || showsTimeLabel ? styles.flush : styles.spaced}
       testID="log-entry"
       role="listitem"
     >
-      <View style={[styles.row, { alignItems: isMessage ? 'flex-start' : 'center' }]}>
-        {/* The sentence names who it is about; the avatar's emoji is not read out as well. */}
-        <View aria-hidden>
-          <Avatar
-            size={32}
-            emoji={typeof entity?.emoji === 'string' ? entity.emoji : ''}
-            color={getPalette(entity?.paletteId).foreground}
-            borderColor={COLOR.TRANSPARENT}
-            isCampaign={isDiamond}
-          />
-        </View>
-        <Text style={[styles.sentence, { color }]}>
-          {spans.map((span, index) => (
-            <Text key={index} style={span.isBold ? FONT_STYLE.MEDIUM_BOLD : FONT_STYLE.MEDIUM}>
-              {span.text}
-            </Text>
-          ))}
-        </Text>
-      </View>
+      <LogLineBody
+        event={event}
+        entity={entity}
+        isCampaign={isCampaign}
+        isCurrentTurn={isCurrentTurn}
+        paletteId={paletteId}
+      />
       {showsTimeLabel && prevEventTimestamp !== undefined ? (
         <RelativeTime timestamp={prevEventTimestamp} style={styles.timeLabel} />
       ) : null}
@@ -104,13 +87,67 @@ function LogEntryView({
   );
 }
 
+type LogLineBodyProps = Pick<
+  LogEntryProps,
+  'event' | 'entity' | 'isCampaign' | 'isCurrentTurn' | 'paletteId'
+>;
+
+const isSameLogLineBody = (a: LogLineBodyProps, b: LogLineBodyProps) =>
+  isSameLogEntry(
+    { ...a, prevEventTimestamp: undefined, isLastChild: false },
+    { ...b, prevEventTimestamp: undefined, isLastChild: false }
+  );
+
+/** The avatar and the sentence. */
+const LogLineBody = memo(function LogLineBody({
+  event,
+  entity,
+  isCampaign,
+  isCurrentTurn,
+  paletteId,
+}: LogLineBodyProps) {
+  const color = isCurrentTurn
+    ? getPalette(paletteId).primaryTextOnWhite
+    : COLOR.PRIMARY_TEXT_ON_WHITE;
+  const isMessage = event?.type === EVENT_TYPE.LOG_MESSAGE;
+  const spans = getLogSentence(event, entity?.name);
+  const isDiamond = isCampaign || readFlag((entity as { isNpc?: unknown })?.isNpc);
+
+  return (
+    <View style={isMessage ? styles.messageRow : styles.eventRow}>
+      {/* The sentence names who it is about; the avatar's emoji is not read out as well. */}
+      <View aria-hidden>
+        <Avatar
+          size={32}
+          emoji={typeof entity?.emoji === 'string' ? entity.emoji : ''}
+          color={getPalette(entity?.paletteId).foreground}
+          borderColor={COLOR.TRANSPARENT}
+          isCampaign={isDiamond}
+        />
+      </View>
+      <Text style={[styles.sentence, { color }]}>
+        {spans.map((span, index) => (
+          <Text key={index} style={span.isBold ? FONT_STYLE.MEDIUM_BOLD : FONT_STYLE.MEDIUM}>
+            {span.text}
+          </Text>
+        ))}
+      </Text>
+    </View>
+  );
+}, isSameLogLineBody);
+
+const row = {
+  flexDirection: 'row',
+  backgroundColor: COLOR.WASH_ON_WHITE,
+  borderRadius: 8,
+  padding: PADDING.SMALL,
+} as const;
+
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    backgroundColor: COLOR.WASH_ON_WHITE,
-    borderRadius: 8,
-    padding: PADDING.SMALL,
-  },
+  spaced: { marginBottom: PADDING.SMALL },
+  flush: { marginBottom: 0 },
+  messageRow: { ...row, alignItems: 'flex-start' },
+  eventRow: { ...row, alignItems: 'center' },
   sentence: {
     ...FONT_STYLE.MEDIUM_BOLD,
     flex: 1,

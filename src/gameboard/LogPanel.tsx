@@ -8,7 +8,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { LayoutAnimation, ScrollView, StyleSheet, View } from 'react-native';
+import { LayoutAnimation, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { BUTTON_STYLE, Button } from '../kit/Button';
 import { EmptyState } from '../kit/EmptyState';
@@ -23,6 +23,7 @@ import {
   type EventsSnapshot,
   type Feed,
 } from '../model/subscribers';
+import { IS_WEB } from '../platform/device';
 import { COLOR, DIE_SIZE, LAYOUT_ANIMATION_CONFIG_IN, PADDING, getPalette } from '../theme';
 import { DieRoomContext } from './dieRoom';
 import { LogAnnouncer } from './LogAnnouncer';
@@ -184,7 +185,7 @@ const LogLines = memo(function LogLines({
   return (
     <>
       <LogAnnouncer lines={lines} characterId={characterId} />
-      <View role="list" aria-label="Log">
+      <View role="list" aria-label="Log" style={styles.lines}>
         {lines.map((line) => (
           <LogEntry
             key={line.id}
@@ -255,4 +256,8 @@ const styles = StyleSheet.create({
   // The last lines can scroll up from under the die in the corner.
   content: { padding: PADDING.MEDIUM, paddingBottom: DIE_SIZE + PADDING.LARGE },
   composer: { marginBottom: PADDING.MEDIUM },
+  // In a browser the lines stack as plain blocks, where they lie as they would in the column
+  // (only a line's bottom margin is ever set, so no margins meet); a new line then lays out
+  // itself alone, where a column would lay out every line again.
+  lines: IS_WEB ? ({ display: 'block' } as unknown as ViewStyle) : {},
 });

@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { LayoutAnimation, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '../kit/Avatar';
@@ -61,13 +61,17 @@ export const TurnOrderStrip = memo(function TurnOrderStrip({
     campaign,
   });
   const entityIdsInReverseTurnOrder = drawn.ids;
+  const order = useMemo(
+    () => getEntityIdsInReverseTurnOrder(campaign, characters),
+    [campaign, characters]
+  );
 
   // A turn that only moved on was armed before its record came (armTurnMove): its new order is
   // drawn at once, in this drawing, with no drawing of the old order before it.
   if (drawn.campaign !== campaign) {
     const movesOn = drawn.ids.length > 0 && getIsOnlyTurnMove(drawn.campaign, campaign);
     setDrawn({
-      ids: movesOn ? getEntityIdsInReverseTurnOrder(campaign, characters) : drawn.ids,
+      ids: movesOn ? order : drawn.ids,
       campaign,
     });
   }
@@ -77,12 +81,11 @@ export const TurnOrderStrip = memo(function TurnOrderStrip({
   // from an effect. It is stored only when it really changed, so storing it does not start this
   // again in a loop, and an unchanged order leaves the layout alone.
   useEffect(() => {
-    const next = getEntityIdsInReverseTurnOrder(campaign, characters);
-    if (!isSameOrder(next, drawn.ids)) {
+    if (!isSameOrder(order, drawn.ids)) {
       LayoutAnimation.configureNext(LAYOUT_ANIMATION_CONFIG_IN);
-      setDrawn({ ids: next, campaign });
+      setDrawn({ ids: order, campaign });
     }
-  }, [campaign, characters, drawn]);
+  }, [campaign, order, drawn]);
 
   const palette = getPalette(paletteId);
   const textColor = isSpecialRollVisible
