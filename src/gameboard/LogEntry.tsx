@@ -32,23 +32,36 @@ function isSameRecord(a: object | undefined, b: object | undefined): boolean {
   );
 }
 
+type LogLineBodyProps = Pick<
+  LogEntryProps,
+  'event' | 'entity' | 'isCampaign' | 'isCurrentTurn' | 'paletteId'
+>;
+
 /**
  * Every delivery brings new copies of all the session's events and
  * characters, so a line compares what it draws instead of object identity;
- * only lines that changed are drawn again.
+ * only lines that changed are drawn again. This compares the avatar and the
+ * sentence; `isSameLogEntry` adds the line's place.
  */
-export function isSameLogEntry(a: LogEntryProps, b: LogEntryProps): boolean {
+function isSameLogLineBody(a: LogLineBodyProps, b: LogLineBodyProps): boolean {
   return (
     a.isCampaign === b.isCampaign &&
     a.isCurrentTurn === b.isCurrentTurn &&
     a.paletteId === b.paletteId &&
-    a.prevEventTimestamp === b.prevEventTimestamp &&
-    a.isLastChild === b.isLastChild &&
     isSameRecord(a.event, b.event) &&
     a.entity?.name === b.entity?.name &&
     a.entity?.emoji === b.entity?.emoji &&
     a.entity?.paletteId === b.entity?.paletteId &&
     (a.entity as { isNpc?: unknown })?.isNpc === (b.entity as { isNpc?: unknown })?.isNpc
+  );
+}
+
+/** Whether two lines draw the same: what they say and their place in the log. */
+export function isSameLogEntry(a: LogEntryProps, b: LogEntryProps): boolean {
+  return (
+    a.prevEventTimestamp === b.prevEventTimestamp &&
+    a.isLastChild === b.isLastChild &&
+    isSameLogLineBody(a, b)
   );
 }
 
@@ -86,17 +99,6 @@ function LogEntryView({
     </View>
   );
 }
-
-type LogLineBodyProps = Pick<
-  LogEntryProps,
-  'event' | 'entity' | 'isCampaign' | 'isCurrentTurn' | 'paletteId'
->;
-
-const isSameLogLineBody = (a: LogLineBodyProps, b: LogLineBodyProps) =>
-  isSameLogEntry(
-    { ...a, prevEventTimestamp: undefined, isLastChild: false },
-    { ...b, prevEventTimestamp: undefined, isLastChild: false }
-  );
 
 /** The avatar and the sentence. */
 const LogLineBody = memo(function LogLineBody({
