@@ -9,7 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { Answer, Client, Engine, Outgoing } from './db/engine';
+import { LazyBranch } from './db/lazyBranch';
 import { ReadLimits, Storage } from './db/storage';
+import { stringifyValue } from './db/tree';
 import { SIGNED_IN_RULES } from './fixtures/helpers';
 import { Ruleset } from './rules/ruleset';
 
@@ -111,4 +113,35 @@ test('writes into an unread collection are kept, and reads give what the data re
   expect(data.big.e5.n).toBe(500);
   expect(data.big.e7).toBeUndefined();
   again.storage.close();
+});
+
+test('a child asked for past every stored one is known absent without a storage read; the others are read', () => {
+  const storage = new Storage(join(dir, 'backend.sqlite'), LIMITS);
+  const big = storage.load().get(['big']);
+  expect(big).toBeInstanceOf(LazyBranch);
+  const statement = Object.getPrototypeOf(storage.db.prepare('SELECT 1')) as {
+    get: (...args: unknown[]) => unknown;
+  };
+  const reads = jest.spyOn(statement, 'get');
+  // [key, its value, whether storage is asked]: the last stored row is big/e99/text.
+  const cases: [string, unknown, boolean][] = [
+    ['e250', { n: 250, text: 'event 250' }, true],
+    ['e25x', undefined, true],
+    ['e99', { n: 99, text: 'event 99' }, true],
+    ['e99a', undefined, false],
+    ['-Nq7new', undefined, true],
+    ['zzz', undefined, false],
+    ['é', undefined, true],
+  ];
+  for (const [key, value, asked] of cases) {
+    reads.mockClear();
+    const child = (big as LazyBranch).get(key);
+    expect([
+      key,
+      child === undefined ? undefined : JSON.parse(stringifyValue(child, null)),
+    ]).toEqual([key, value]);
+    expect([key, reads.mock.calls.length > 0]).toEqual([key, asked]);
+  }
+  reads.mockRestore();
+  storage.close();
 });

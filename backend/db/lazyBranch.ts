@@ -29,6 +29,11 @@ export interface StoredChildren {
   standIns(probe: readonly string[]): Generator<[string, Value] | null, void>;
   /** Whether storage holds a child that `skip` does not exclude. */
   anyChild(skip: (key: string) => boolean): boolean;
+  /**
+   * False when storage surely holds no child with this key (one that sorts
+   * after every stored child, as a new push id does), without a query.
+   */
+  mayHold(key: string): boolean;
 }
 
 export class LazyBranch extends Map<string, Value> {
@@ -62,6 +67,8 @@ export class LazyBranch extends Map<string, Value> {
   override get(key: string): Value | undefined {
     const known = this.known.get(key);
     if (known !== undefined || this.stored === null || this.absent.has(key)) return known;
+    // A new child (an event being added, checked by the rules) costs no storage read.
+    if (!this.stored.mayHold(key)) return undefined;
     const value = this.stored.child(key);
     if (value === null) {
       this.absent.add(key);

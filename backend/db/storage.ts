@@ -132,10 +132,15 @@ function rangeStatements(db: Database.Database) {
     after: db
       .prepare('SELECT path FROM nodes WHERE path > ? AND path < ? ORDER BY path LIMIT 1')
       .pluck(),
+    last: db
+      .prepare('SELECT path FROM nodes WHERE path > ? AND path < ? ORDER BY path DESC LIMIT 1')
+      .pluck(),
   };
 }
 
 type RangeStatements = ReturnType<typeof rangeStatements>;
+
+const ASCII = /^[\x00-\x7f]*$/;
 
 /** The rows strictly below one node, in path order ("" for the root: every other row). */
 class RowRange {
@@ -190,6 +195,11 @@ class RowRange {
   /** The path of the first row after `path`. */
   after(path: string): string | undefined {
     return this.statements.after.get(path, this.hi) as string | undefined;
+  }
+
+  /** The last row's path. */
+  last(): string | undefined {
+    return this.statements.last.get(this.lo, this.hi) as string | undefined;
   }
 }
 
@@ -317,8 +327,17 @@ export class Storage {
   private storedChildren(keys: readonly string[]): StoredChildren {
     const prefix = keys.join('/');
     const below = this.below(prefix);
+    // Rows below the branch that it does not know in memory were all there when it was made
+    // (later rows come from writes, which it knows), so none lies past the last row of then.
+    let last: string | null | undefined;
     return {
       child: (key) => this.readNode([...keys, key]),
+      mayHold: (key) => {
+        // Text of ASCII keys compares here as SQLite compares its bytes.
+        if (!ASCII.test(key)) return true;
+        if (last === undefined) last = below.last() ?? null;
+        return last !== null && below.join(key) <= last;
+      },
       anyChild: (skip) => {
         let row = below.first();
         while (row !== undefined) {
