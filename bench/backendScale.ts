@@ -12,7 +12,7 @@
  * - acknowledged writes/s from one client with 200 listeners on a campaign
  *   of 100,000 events, the app's rules on;
  * - fan-out with 200 and 1,000 listeners, push → delivery p50, beside the
- *   same clients on a bare relay.
+ *   same clients on a bare relay, pushes to the two taking turns.
  */
 import { ChildProcess, fork, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -35,8 +35,9 @@ const SMALL_CAMPAIGNS = 50 * SCALE;
 const TOTAL = BIG + MEDIUM + SMALL * SMALL_CAMPAIGNS;
 const WRITERS_WINDOW = 400;
 const WRITE_SECONDS = 4;
-const FANOUT_PUSHES = 150;
-const PUSH_SPACING_MS = 15;
+const FANOUT_PUSHES = 200;
+const FANOUT_WARMUP = 20;
+const PUSH_SPACING_MS = 12;
 
 /** Push-id-like keys in time order. */
 function eventKey(campaign: number, i: number): string {
@@ -161,26 +162,31 @@ function share(total: number, parts: number, i: number): number {
   return Math.floor(total / parts) + (i < total % parts ? 1 : 0);
 }
 
-async function deliveries(
-  workers: Worker[],
-  sentAt: Map<string, number>,
-  expected: number
-): Promise<number[]> {
-  const latencies: number[] = [];
-  const perKey = new Map<string, number>();
+/** What every worker's sockets saw since the last report: each key's arrival times. */
+async function report(workers: Worker[]): Promise<Map<string, number[]>> {
+  const all = new Map<string, number[]>();
   for (const w of workers) {
     const { arrivals } = await w.ask({ cmd: 'report' });
-    for (const [key, times] of arrivals!) {
-      const t0 = sentAt.get(key);
-      if (t0 === undefined) continue;
-      perKey.set(key, (perKey.get(key) ?? 0) + times.length);
-      for (const t of times) latencies.push(t - t0);
-    }
+    for (const [key, times] of arrivals!) all.set(key, [...(all.get(key) ?? []), ...times]);
   }
+  return all;
+}
+
+/** Push → delivery times of the keys sent, ascending; says how many deliveries are missing. */
+function latencies(
+  arrivals: Map<string, number[]>,
+  sentAt: Map<string, number>,
+  expected: number
+): number[] {
+  const out: number[] = [];
   let missing = 0;
-  for (const key of sentAt.keys()) missing += expected - (perKey.get(key) ?? 0);
+  for (const [key, t0] of sentAt) {
+    const times = arrivals.get(key) ?? [];
+    missing += expected - times.length;
+    for (const t of times) out.push(t - t0);
+  }
   if (missing > 0) console.log(`  (warning: ${missing} deliveries missing)`);
-  return latencies.sort((a, b) => a - b);
+  return out.sort((a, b) => a - b);
 }
 
 function eventBody(campaign: number, seq: number): object {
@@ -336,6 +342,9 @@ export async function runScaleBench(rows: GoalRow[]): Promise<void> {
     await onAll(workers, () => ({ cmd: 'close' }));
 
     // ---- fan-out with 200 and 1,000 listeners, beside the bare relay -----
+    // The same worker processes hold both sets of bare sockets at once, and
+    // pushes to the backend and to the relay take turns (in the order AB, BA,
+    // AB, ...), so that both figures see the same machine at the same time.
     relay = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'backendRelay.ts')], {
       cwd: REPO_ROOT,
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -349,32 +358,27 @@ export async function runScaleBench(rows: GoalRow[]): Promise<void> {
     for (const count of [200, 1000]) {
       const campaign = 3;
       await listen(count, campaign, base + SMALL - 1000);
+      await onAll(workers, (i) => ({
+        cmd: 'relay',
+        port: relayPort,
+        count: share(count, workerCount, i),
+      }));
       const pusher = await RawSession.open(backend.port, token);
+      const sender = new WebSocket(`ws://127.0.0.1:${relayPort}`, { perMessageDeflate: false });
+      await new Promise((r) => sender.once('open', r));
       const sentAt = new Map<string, number>();
-      for (let i = 0; i < FANOUT_PUSHES + 20; i++) {
+      const floorSent = new Map<string, number>();
+      const toBackend = (i: number) => {
         const key = `-F${count}${i.toString(36).padStart(8, '0')}`;
         const t = now();
         void pusher.request('p', {
           p: `/eventsByCampaignId/c${campaign}/${key}`,
           d: eventBody(3, i),
         });
-        if (i >= 20) sentAt.set(key, t);
-        await sleep(PUSH_SPACING_MS);
-      }
-      await sleep(500);
-      const ours = await deliveries(workers, sentAt, count);
-      pusher.close();
-      await onAll(workers, () => ({ cmd: 'close' }));
-
-      await onAll(workers, (i) => ({
-        cmd: 'relay',
-        port: relayPort,
-        count: share(count, workerCount, i),
-      }));
-      const sender = new WebSocket(`ws://127.0.0.1:${relayPort}`, { perMessageDeflate: false });
-      await new Promise((r) => sender.once('open', r));
-      const floorSent = new Map<string, number>();
-      for (let i = 0; i < FANOUT_PUSHES + 20; i++) {
+        if (i >= FANOUT_WARMUP) sentAt.set(key, t);
+      };
+      // What the backend sends a listener of the last 20: the new event, and the one it pushes out.
+      const toRelay = (i: number) => {
         const key = `-R${count}${i.toString(36).padStart(8, '0')}`;
         const body = {
           t: 'd',
@@ -389,23 +393,39 @@ export async function runScaleBench(rows: GoalRow[]): Promise<void> {
         };
         const t = now();
         sender.send(JSON.stringify(body));
-        if (i >= 20) floorSent.set(key, t);
+        if (i >= FANOUT_WARMUP) floorSent.set(key, t);
+      };
+      for (let i = 0; i < FANOUT_WARMUP + FANOUT_PUSHES; i++) {
+        const [first, second] = i % 2 === 0 ? [toBackend, toRelay] : [toRelay, toBackend];
+        first(i);
+        await sleep(PUSH_SPACING_MS);
+        second(i);
         await sleep(PUSH_SPACING_MS);
       }
       await sleep(500);
-      const floor = await deliveries(workers, floorSent, count);
+      const arrivals = await report(workers);
+      const ours = latencies(arrivals, sentAt, count);
+      const floor = latencies(arrivals, floorSent, count);
+      pusher.close();
       sender.close();
       await onAll(workers, () => ({ cmd: 'close' }));
       const p50 = percentile(ours, 50);
       const floorP50 = percentile(floor, 50);
       console.log(
-        `fan-out to ${count} bare listeners (bare writer), push → delivery: backend p50 ${p50.toFixed(2)} ms p99 ${percentile(ours, 99).toFixed(2)} ms; bare relay p50 ${floorP50.toFixed(2)} ms p99 ${percentile(floor, 99).toFixed(2)} ms; ratio ${(p50 / floorP50).toFixed(2)}`
+        `fan-out to ${count} listeners, bare protocol clients on both sides (a bare writer, bare listeners), ${FANOUT_PUSHES} pushes each, backend and relay taking turns, push → delivery:`
       );
+      console.log(
+        `  backend:    p50 ${p50.toFixed(2)} ms   p90 ${percentile(ours, 90).toFixed(2)} ms   p99 ${percentile(ours, 99).toFixed(2)} ms`
+      );
+      console.log(
+        `  bare relay: p50 ${floorP50.toFixed(2)} ms   p90 ${percentile(floor, 90).toFixed(2)} ms   p99 ${percentile(floor, 99).toFixed(2)} ms`
+      );
+      console.log(`  ratio p50 backend / relay: ${(p50 / floorP50).toFixed(2)} (target ≤ 1.5)`);
       rows.push(
-        goalRow(`fan-out p50, ${count} listeners (bare)`, p50, 'ms'),
-        goalRow(`bare relay p50, ${count} listeners`, floorP50, 'ms'),
+        goalRow(`fan-out p50, ${count} listeners (bare clients)`, p50, 'ms'),
+        goalRow(`bare relay p50, ${count} listeners (bare clients)`, floorP50, 'ms'),
         goalRow(
-          `fan-out p50 / relay, ${count} listeners (bare)`,
+          `fan-out p50 / relay, ${count} listeners (bare clients)`,
           p50 / floorP50,
           '×',
           atMost(1.5, '×')
