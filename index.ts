@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import { Root } from './src/app/Root';
+import { AppStart } from './src/app/AppStart';
 import { startUp } from './src/app/startUp';
 
 // Browser-test builds set this to show one widget at a time (e2e/harness);
@@ -10,5 +10,5 @@ if (process.env.EXPO_PUBLIC_TAVO_HARNESS === '1') {
   registerRootComponent(require('./e2e/harness/HarnessRoot').HarnessRoot);
 } else {
   startUp();
-  registerRootComponent(Root);
+  registerRootComponent(AppStart);
 }

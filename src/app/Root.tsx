@@ -6,16 +6,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthScreens } from '../screens/AuthScreens';
 import { CreateCharacterScreen } from '../screens/CreateCharacterScreen';
 import { EnterInviteCodeScreen } from '../screens/EnterInviteCodeScreen';
 import { NuxScreen } from '../screens/NuxScreen';
-import { AnnouncementRegion } from '../platform/announcer';
-import { safeAreaAtStart } from '../platform/safeAreaStart';
-import { COLOR } from '../theme';
+import { AppFrame } from './AppFrame';
 import { withConnectionNotice } from './ConnectionNoticeLayout';
 import { GameboardScreen } from './lazyScreens';
 import {
@@ -25,7 +21,7 @@ import {
   UserLoadingScreen,
 } from './loadingScreens';
 import { ROUTE } from './routes';
-import { getWindowTitle } from './screenFocus';
+import { getWindowTitle } from './windowTitle';
 import { createSwitchNavigator } from './SwitchNavigator';
 
 const RootStack = createStackNavigator();
@@ -78,41 +74,45 @@ function JoinCampaignStack({ route }: { route: { params?: { hasCancelButton?: bo
   );
 }
 
-/** The widest the app's column grows: a wide window keeps a phone-like column in its middle. */
-export const COLUMN_MAX_WIDTH = 560;
-
 /** The browser tab is named after the screen that shows ("Tavo · Log In"). */
 const DOCUMENT_TITLE = {
   formatter: (options: { title?: string } | undefined) => getWindowTitle(options?.title),
 };
 
-export function Root() {
-  const [startMetrics] = useState(safeAreaAtStart);
+/** Where the start-up switch begins: the loading screens' chain, or past the fonts and guide. */
+export type StartRoute = typeof ROUTE.FONT_LOADING_SCREEN | typeof ROUTE.AUTH_LOADING_SCREEN;
+
+/**
+ * The app's navigators. `startRoute` skips the start-up chain's first screens when their
+ * work is already done (the fonts loaded, the guide shown).
+ */
+export function AppNavigator({ startRoute }: { startRoute?: StartRoute }) {
+  const [initialState] = useState(() =>
+    startRoute === undefined
+      ? undefined
+      : { routes: [{ name: ROUTE.AUTH_SWITCH, state: { routes: [{ name: startRoute }] } }] }
+  );
   return (
-    <SafeAreaProvider initialMetrics={startMetrics}>
-      <View style={styles.window}>
-        <View style={styles.column}>
-          <NavigationContainer documentTitle={DOCUMENT_TITLE}>
-            <RootStack.Navigator initialRouteName={ROUTE.AUTH_SWITCH} screenOptions={SHEET}>
-              <RootStack.Screen name={ROUTE.AUTH_SWITCH} component={AuthSwitch} />
-              <RootStack.Screen name={ROUTE.JOIN_CAMPAIGN_STACK} component={JoinCampaignStack} />
-              <RootStack.Screen name={ROUTE.NUX_SCREEN} component={NuxScreen} />
-              <RootStack.Screen
-                name={ROUTE.ROOT_CREATE_CHARACTER_SCREEN}
-                component={CreateCharacterScreen}
-                layout={withConnectionNotice}
-              />
-            </RootStack.Navigator>
-          </NavigationContainer>
-          <AnnouncementRegion />
-        </View>
-      </View>
-    </SafeAreaProvider>
+    <NavigationContainer documentTitle={DOCUMENT_TITLE} initialState={initialState}>
+      <RootStack.Navigator initialRouteName={ROUTE.AUTH_SWITCH} screenOptions={SHEET}>
+        <RootStack.Screen name={ROUTE.AUTH_SWITCH} component={AuthSwitch} />
+        <RootStack.Screen name={ROUTE.JOIN_CAMPAIGN_STACK} component={JoinCampaignStack} />
+        <RootStack.Screen name={ROUTE.NUX_SCREEN} component={NuxScreen} />
+        <RootStack.Screen
+          name={ROUTE.ROOT_CREATE_CHARACTER_SCREEN}
+          component={CreateCharacterScreen}
+          layout={withConnectionNotice}
+        />
+      </RootStack.Navigator>
+    </NavigationContainer>
   );
 }
 
-const styles = StyleSheet.create({
-  window: { flex: 1, alignItems: 'center', backgroundColor: COLOR.SLATE_BACKGROUND },
-  // What slides out of the column (the die beside the open drawer) is not drawn beside it.
-  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, overflow: 'hidden' },
-});
+/** The whole app from its first loading screen, drawn at once (tests, the widget harness). */
+export function Root() {
+  return (
+    <AppFrame>
+      <AppNavigator />
+    </AppFrame>
+  );
+}

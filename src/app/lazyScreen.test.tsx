@@ -1,9 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { LOAD_RETRY_MS, lazyScreen } from './lazyScreens';
+import { LOAD_RETRY_MS, lazyScreen } from './lazyScreen';
 
-jest.mock('../die/dieSceneLoader', () => ({ loadDieScene: jest.fn() }));
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
 
 jest.useFakeTimers();

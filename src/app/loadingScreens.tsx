@@ -8,14 +8,14 @@ import type { NavigationProp } from '@react-navigation/native';
 import { useEffect } from 'react';
 
 import { LoadingScreen } from '../kit/LoadingScreen';
-import { DEVICE_KEY, type UserRecord } from '../model/records';
+import type { UserRecord } from '../model/records';
 import { AuthService } from '../platform/authService';
 import { loadBackend } from '../platform/backend';
 import { loadFontsOrGoOn } from '../platform/fonts';
 import { GameStore } from '../platform/gameStore';
-import { KeyValueStore } from '../platform/keyValueStore';
 import { FONT_ASSETS } from '../theme/fontAssets';
 import { preloadSignedInScreens } from './lazyScreens';
+import { afterNextFrame, getNuxStatus, setNuxStatus } from './nuxStatus';
 import type { SwitchParams } from './routes';
 
 type ScreenProps = { navigation: NavigationProp<ReactNavigation.RootParamList> };
@@ -48,19 +48,6 @@ export function FontLoadingScreen({ navigation }: ScreenProps) {
     });
   });
   return <LoadingScreen />;
-}
-
-/** Runs `work` once the frame after this one has been drawn. */
-function afterNextFrame(work: () => void): void {
-  requestAnimationFrame(() => requestAnimationFrame(work));
-}
-
-export function getNuxStatus(): Promise<string | null> {
-  return KeyValueStore.getItem(DEVICE_KEY.NUX_STATUS);
-}
-
-export function setNuxStatus(value: string): void {
-  KeyValueStore.setItem(DEVICE_KEY.NUX_STATUS, value).catch(() => {});
 }
 
 export function NuxLoadingScreen({ navigation }: ScreenProps) {

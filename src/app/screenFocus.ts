@@ -13,13 +13,6 @@ import type { HostInstance } from 'react-native';
 
 import { moveFocusTo } from '../platform/announcer';
 
-export const APP_TITLE = 'Tavo';
-
-/** The window's title for a screen's own title. */
-export function getWindowTitle(title: string | undefined): string {
-  return title ? `${APP_TITLE} · ${title}` : APP_TITLE;
-}
-
 /**
  * `target` is the element that takes the focus, `title` the screen's own
  * title (none for a loading screen) and `view` the view shown within the
