@@ -234,7 +234,7 @@ async function main(): Promise<void> {
       `  bare relay, ws clients:               p50 ${floorP50.toFixed(2)} ms   p99 ${percentile(floor, 99).toFixed(2)} ms`
     );
     console.log(
-      `  ratio p50 backend (WebSocket) / relay: ${(ourP50 / floorP50).toFixed(2)}  (target ≤ 3)   p99 target < 50 ms`
+      `  ratio p50 backend with SDK clients / relay with bare clients (the SDK's own cost included): ${(ourP50 / floorP50).toFixed(2)}  (target ≤ 3)   p99 target < 50 ms`
     );
     rows.push(
       goalRow(`fan-out p50, ${LISTENERS} SDK listeners (WebSocket)`, ourP50, 'ms'),
