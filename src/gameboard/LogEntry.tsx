@@ -118,21 +118,25 @@ const LogLineBody = memo(function LogLineBody({
   return (
     <View style={isMessage ? styles.messageRow : styles.eventRow}>
       {/* The sentence names who it is about; the avatar's emoji is not read out as well. */}
-      <View aria-hidden>
-        <Avatar
-          size={32}
-          emoji={typeof entity?.emoji === 'string' ? entity.emoji : ''}
-          color={getPalette(entity?.paletteId).foreground}
-          borderColor={COLOR.TRANSPARENT}
-          isCampaign={isDiamond}
-        />
-      </View>
+      <Avatar
+        size={32}
+        emoji={typeof entity?.emoji === 'string' ? entity.emoji : ''}
+        color={getPalette(entity?.paletteId).foreground}
+        isCampaign={isDiamond}
+        isRimless
+        isDecorative
+      />
+      {/* The sentence is bold: its bold spans are its own text, only the regular ones take an element. */}
       <Text style={[styles.sentence, { color }]}>
-        {spans.map((span, index) => (
-          <Text key={index} style={span.isBold ? FONT_STYLE.MEDIUM_BOLD : FONT_STYLE.MEDIUM}>
-            {span.text}
-          </Text>
-        ))}
+        {spans.map((span, index) =>
+          span.isBold ? (
+            span.text
+          ) : (
+            <Text key={index} style={FONT_STYLE.MEDIUM}>
+              {span.text}
+            </Text>
+          )
+        )}
       </Text>
     </View>
   );

@@ -230,8 +230,9 @@ describe('lines', () => {
       ['👺', true, PALETTE_BY_ID.GRAY.foreground],
       ['🏹', false, PALETTE_BY_ID.RED.foreground],
     ]);
-    expect(screen.getByText('Mirewood')).toBeTruthy();
-    expect(screen.getByText('Goblin')).toBeTruthy();
+    // The sentence starts with the name, in the sentence's own bold.
+    expect(screen.getByText(/^Mirewood /)).toBeTruthy();
+    expect(screen.getByText(/^Goblin /)).toBeTruthy();
   });
 
   test.each([

@@ -1,5 +1,5 @@
 import Color from 'color';
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { COLOR } from '../theme';
@@ -17,6 +17,14 @@ export type AvatarProps = {
   borderWidth?: number;
   /** A diamond (a game, or a character of the game master's) instead of a circle. */
   isCampaign?: boolean;
+  /**
+   * Without a rim: drawn in two elements (three for a diamond) instead of
+   * five, for long lists; it takes the same room and looks as it does with a
+   * transparent border. Its border colour and width are then ignored.
+   */
+  isRimless?: boolean;
+  /** Hidden from screen readers: what it stands for is said beside it. */
+  isDecorative?: boolean;
   style?: StyleProp<ViewStyle>;
   // Callers spread whole character or campaign records; fields other than these are ignored.
   [field: string]: unknown;
@@ -29,8 +37,32 @@ function AvatarView({
   borderColor = COLOR.TRANSPARENT,
   borderWidth = 2,
   isCampaign = false,
+  isRimless = false,
+  isDecorative = false,
   style,
 }: AvatarProps) {
+  const emojiText = emoji ? (
+    <Text
+      allowFontScaling={false}
+      style={{ fontSize: size * (isCampaign ? 0.45 : 0.6) }}
+      testID="avatar-emoji"
+    >
+      {emoji}
+    </Text>
+  ) : null;
+  if (isRimless) {
+    return (
+      <RimlessAvatar
+        size={size}
+        color={color}
+        isCampaign={isCampaign}
+        isDecorative={isDecorative}
+        style={style}
+      >
+        {emojiText}
+      </RimlessAvatar>
+    );
+  }
   const outer = size + 2 * borderWidth;
   const box: ViewStyle = {
     width: outer,
@@ -51,21 +83,70 @@ function AvatarView({
     : { width: size, height: size, borderRadius: size / 2, backgroundColor: color };
 
   return (
-    <View style={[styles.box, box, style]} testID="avatar">
+    <View style={[styles.box, box, style]} testID="avatar" aria-hidden={isDecorative || undefined}>
       <View style={[styles.centre, rim]} testID="avatar-rim">
         <View style={fill} testID="avatar-fill" />
       </View>
-      <View style={[styles.emojiLayer, { width: outer, height: outer }]}>
-        {emoji ? (
-          <Text
-            allowFontScaling={false}
-            style={{ fontSize: size * (isCampaign ? 0.45 : 0.6) }}
-            testID="avatar-emoji"
-          >
-            {emoji}
-          </Text>
-        ) : null}
+      <View style={[styles.emojiLayer, { width: outer, height: outer }]}>{emojiText}</View>
+    </View>
+  );
+}
+
+type RimlessAvatarProps = {
+  size: number;
+  color: string;
+  isCampaign: boolean;
+  isDecorative: boolean;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+};
+
+/**
+ * A circle is the fill itself, the emoji at its centre; a diamond is a box of
+ * the avatar's size with the turned fill behind the emoji (every view is
+ * positioned, so the later emoji is drawn over it).
+ */
+function RimlessAvatar({
+  size,
+  color,
+  isCampaign,
+  isDecorative,
+  style,
+  children,
+}: RimlessAvatarProps) {
+  const hidden = isDecorative || undefined;
+  if (!isCampaign) {
+    const fill: ViewStyle = {
+      width: size,
+      height: size,
+      borderRadius: size / 2,
+      backgroundColor: color,
+    };
+    return (
+      <View style={[styles.centre, fill, style]} testID="avatar" aria-hidden={hidden}>
+        {children}
       </View>
+    );
+  }
+  const side = size / Math.SQRT2;
+  const inset = (size - side) / 2;
+  const diamond: ViewStyle = {
+    position: 'absolute',
+    top: inset,
+    left: inset,
+    width: side,
+    height: side,
+    backgroundColor: color,
+    transform: [{ rotate: '45deg' }],
+  };
+  return (
+    <View
+      style={[styles.centre, { width: size, height: size }, style]}
+      testID="avatar"
+      aria-hidden={hidden}
+    >
+      <View style={diamond} testID="avatar-fill" />
+      {children}
     </View>
   );
 }

@@ -50,6 +50,29 @@ describe('Avatar', () => {
     expect(flat(screen.getByTestId('avatar')).margin).toBe(-4);
   });
 
+  test.each([
+    // The circle is its fill; the diamond's turned fill is centred in a box of the avatar's size.
+    [false, 'avatar', { width: 32, height: 32, borderRadius: 16 }],
+    [true, 'avatar-fill', { width: 32 / Math.SQRT2, top: (32 - 32 / Math.SQRT2) / 2 }],
+  ])('rimless, diamond %s: takes just its size of room, no rim', (isCampaign, fillId, fill) => {
+    render(<Avatar size={32} emoji="🐸" color="#33C671" isCampaign={isCampaign} isRimless />);
+    const box = flat(screen.getByTestId('avatar'));
+    expect(box).toMatchObject({ width: 32, height: 32 });
+    expect(box.margin).toBeUndefined();
+    expect(flat(screen.getByTestId(fillId))).toMatchObject({ ...fill, backgroundColor: '#33C671' });
+    expect(screen.queryByTestId('avatar-rim')).toBeNull();
+    expect(flat(screen.getByTestId('avatar-emoji')).fontSize).toBeCloseTo(
+      isCampaign ? 14.4 : 19.2,
+      5
+    );
+  });
+
+  test.each([false, true])('decorative (rimless %s): hidden from screen readers', (isRimless) => {
+    render(<Avatar emoji="🐸" isRimless={isRimless} isDecorative />);
+    expect(screen.queryByTestId('avatar')).toBeNull();
+    expect(screen.getByTestId('avatar', { includeHiddenElements: true })).toBeTruthy();
+  });
+
   test('takes the emoji of a spread record, lets style win, and skips unchanged redraws', () => {
     const record = { emoji: '🦊', name: 'Fox', paletteId: 'RED', userId: 'u1' };
     const style = { margin: 3 };
