@@ -21,7 +21,7 @@ import type { StartRoute } from './Root';
 import { ROUTE } from './routes';
 import { setWindowTitle } from './windowTitle';
 
-const AppNavigator = lazyScreen(() => import('./Root').then((module) => module.AppNavigator));
+const Navigators = lazyScreen(() => import('./Root').then((module) => module.AppNavigator));
 
 type Stage = { name: 'loading' } | { name: 'guide' } | { name: 'app'; startRoute: StartRoute };
 
@@ -56,7 +56,7 @@ export function AppStart() {
     if (!isGuide) return;
     // What comes after the guide is fetched while it is read, once it has been drawn.
     afterNextFrame(() => {
-      AppNavigator.preload().catch(() => {});
+      Navigators.preload().catch(() => {});
       loadBackend().catch(() => {});
     });
   }, [isGuide]);
@@ -70,7 +70,7 @@ export function AppStart() {
           onDismiss={() => setStage({ name: 'app', startRoute: ROUTE.AUTH_LOADING_SCREEN })}
         />
       ) : (
-        <AppNavigator startRoute={stage.startRoute} />
+        <Navigators startRoute={stage.startRoute} />
       )}
     </AppFrame>
   );
