@@ -23,29 +23,39 @@ import { setWindowTitle } from './windowTitle';
 
 const Navigators = lazyScreen(() => import('./Root').then((module) => module.AppNavigator));
 
+/** Starts fetching what follows the start screen: the navigators and the database SDK. */
+function preloadWhatFollows(): void {
+  Navigators.preload().catch(() => {});
+  loadBackend().catch(() => {});
+}
+
 type Stage = { name: 'loading' } | { name: 'guide' } | { name: 'app'; startRoute: StartRoute };
 
 export function AppStart() {
   const [stage, setStage] = useState<Stage>({ name: 'loading' });
   useEffect(() => {
     let shown = true;
+    const nuxStatus = getNuxStatus();
+    // A returning player goes on to the navigators and the account: both are fetched at once.
+    nuxStatus.then(
+      (status) => status && preloadWhatFollows(),
+      () => {}
+    );
     // Fonts that cannot be had are left to the system's after a short wait.
-    loadFontsOrGoOn(FONT_ASSETS)
-      .then(getNuxStatus)
-      .then(
-        (status) => {
-          if (!shown) return;
-          if (status) {
-            setStage({ name: 'app', startRoute: ROUTE.AUTH_LOADING_SCREEN });
-            return;
-          }
-          setStage({ name: 'guide' });
-          // Marked as seen as soon as the guide opens, even if the app closes mid-guide.
-          setNuxStatus('true');
-        },
-        // The navigators' own loading screens ask again, and keep their spinner up.
-        () => shown && setStage({ name: 'app', startRoute: ROUTE.FONT_LOADING_SCREEN })
-      );
+    Promise.all([nuxStatus, loadFontsOrGoOn(FONT_ASSETS)]).then(
+      ([status]) => {
+        if (!shown) return;
+        if (status) {
+          setStage({ name: 'app', startRoute: ROUTE.AUTH_LOADING_SCREEN });
+          return;
+        }
+        setStage({ name: 'guide' });
+        // Marked as seen as soon as the guide opens, even if the app closes mid-guide.
+        setNuxStatus('true');
+      },
+      // The navigators' own loading screens ask again, and keep their spinner up.
+      () => shown && setStage({ name: 'app', startRoute: ROUTE.FONT_LOADING_SCREEN })
+    );
     return () => {
       shown = false;
     };
@@ -55,10 +65,7 @@ export function AppStart() {
   useEffect(() => {
     if (!isGuide) return;
     // What comes after the guide is fetched while it is read, once it has been drawn.
-    afterNextFrame(() => {
-      Navigators.preload().catch(() => {});
-      loadBackend().catch(() => {});
-    });
+    afterNextFrame(preloadWhatFollows);
   }, [isGuide]);
 
   return (
