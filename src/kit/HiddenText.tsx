@@ -1,5 +1,5 @@
 import { forwardRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { FOCUS_TARGET_STYLE } from './focusTarget';
 
@@ -10,7 +10,7 @@ import { FOCUS_TARGET_STYLE } from './focusTarget';
 export function HiddenText({ children }: { children: string }) {
   return (
     <View style={styles.hidden} pointerEvents="none">
-      <Text>{children}</Text>
+      <Text style={styles.oneLine}>{children}</Text>
     </View>
   );
 }
@@ -36,4 +36,7 @@ export const HiddenHeading = forwardRef<Text, { title: string }>(function Hidden
 const styles = StyleSheet.create({
   // One unit, clipped.
   hidden: { position: 'absolute', top: 0, left: 0, width: 1, height: 1, overflow: 'hidden' },
+  // In a browser, on one line: in the unit's width the text would break after every letter,
+  // a line box each to lay out again whenever it changes (the turn strip's, at every turn).
+  oneLine: Platform.OS === 'web' ? ({ whiteSpace: 'pre' } as unknown as TextStyle) : {},
 });
