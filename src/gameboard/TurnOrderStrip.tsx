@@ -135,7 +135,7 @@ export const TurnOrderStrip = memo(function TurnOrderStrip({
                 isNamed={isExpanded || index === lastIndex}
                 isOwn={id === characterId}
                 isExpanded={isExpanded}
-                isFirst={index === 0}
+                hasGapBelow={isExpanded && index !== 0}
                 textColor={textColor}
                 otherBorderColor={otherBorderColor}
                 healthBarBackground={healthBarBackground}
@@ -171,8 +171,8 @@ type StripEntryProps = {
   /** The player's own character. */
   isOwn: boolean;
   isExpanded: boolean;
-  /** The list's first element, the last on screen. */
-  isFirst: boolean;
+  /** In the open list, every line but the last on screen (the list's first element). */
+  hasGapBelow: boolean;
   textColor: string;
   otherBorderColor: string;
   healthBarBackground: string;
@@ -184,7 +184,7 @@ const StripEntry = memo(function StripEntry({
   isNamed,
   isOwn,
   isExpanded,
-  isFirst,
+  hasGapBelow,
   textColor,
   otherBorderColor,
   healthBarBackground,
@@ -195,7 +195,7 @@ const StripEntry = memo(function StripEntry({
       style={[
         styles.entry,
         isNamed && !isExpanded ? styles.grow : null,
-        { marginBottom: isExpanded && !isFirst ? PADDING.MEDIUM : 0 },
+        { marginBottom: hasGapBelow ? PADDING.MEDIUM : 0 },
       ]}
     >
       <Avatar
