@@ -3,6 +3,7 @@ import { memo, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { COLOR } from '../theme';
+import { sheetStyle } from './sheetStyle';
 
 /** Slate lightened 10% toward white: the fill of an avatar given no colour. */
 export const DEFAULT_AVATAR_COLOR = Color(COLOR.SLATE_BACKGROUND)
@@ -41,10 +42,11 @@ function AvatarView({
   isDecorative = false,
   style,
 }: AvatarProps) {
+  const fontSize = size * (isCampaign ? 0.45 : 0.6);
   const emojiText = emoji ? (
     <Text
       allowFontScaling={false}
-      style={{ fontSize: size * (isCampaign ? 0.45 : 0.6) }}
+      style={sheetStyle(`avatar-emoji ${fontSize}`, () => ({ fontSize }))}
       testID="avatar-emoji"
     >
       {emoji}
@@ -64,30 +66,41 @@ function AvatarView({
     );
   }
   const outer = size + 2 * borderWidth;
-  const box: ViewStyle = {
-    width: outer,
-    height: outer,
-    margin: -borderWidth,
-  };
+  const box = sheetStyle(
+    `avatar-rimmed-box ${outer} ${borderWidth}`,
+    (): ViewStyle => ({ width: outer, height: outer, margin: -borderWidth })
+  );
   const side = size / Math.SQRT2;
-  const rim: ViewStyle = isCampaign
-    ? {
-        width: side + 2 * borderWidth,
-        height: side + 2 * borderWidth,
-        backgroundColor: borderColor,
-        transform: [{ rotate: '45deg' }],
-      }
-    : { width: outer, height: outer, borderRadius: outer / 2, backgroundColor: borderColor };
-  const fill: ViewStyle = isCampaign
-    ? { width: side, height: side, backgroundColor: color }
-    : { width: size, height: size, borderRadius: size / 2, backgroundColor: color };
+  const rim = sheetStyle(
+    `avatar-rim ${isCampaign} ${size} ${borderWidth} ${borderColor}`,
+    (): ViewStyle =>
+      isCampaign
+        ? {
+            width: side + 2 * borderWidth,
+            height: side + 2 * borderWidth,
+            backgroundColor: borderColor,
+            transform: [{ rotate: '45deg' }],
+          }
+        : { width: outer, height: outer, borderRadius: outer / 2, backgroundColor: borderColor }
+  );
+  const fill = sheetStyle(
+    `avatar-fill ${isCampaign} ${size} ${color}`,
+    (): ViewStyle =>
+      isCampaign
+        ? { width: side, height: side, backgroundColor: color }
+        : { width: size, height: size, borderRadius: size / 2, backgroundColor: color }
+  );
+  const layer = sheetStyle(
+    `avatar-layer ${outer}`,
+    (): ViewStyle => ({ width: outer, height: outer })
+  );
 
   return (
     <View style={[styles.box, box, style]} testID="avatar" aria-hidden={isDecorative || undefined}>
       <View style={[styles.centre, rim]} testID="avatar-rim">
         <View style={fill} testID="avatar-fill" />
       </View>
-      <View style={[styles.emojiLayer, { width: outer, height: outer }]}>{emojiText}</View>
+      <View style={[styles.emojiLayer, layer]}>{emojiText}</View>
     </View>
   );
 }
@@ -116,12 +129,15 @@ function RimlessAvatar({
 }: RimlessAvatarProps) {
   const hidden = isDecorative || undefined;
   if (!isCampaign) {
-    const fill: ViewStyle = {
-      width: size,
-      height: size,
-      borderRadius: size / 2,
-      backgroundColor: color,
-    };
+    const fill = sheetStyle(
+      `avatar-circle ${size} ${color}`,
+      (): ViewStyle => ({
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        backgroundColor: color,
+      })
+    );
     return (
       <View style={[styles.centre, fill, style]} testID="avatar" aria-hidden={hidden}>
         {children}
@@ -130,21 +146,21 @@ function RimlessAvatar({
   }
   const side = size / Math.SQRT2;
   const inset = (size - side) / 2;
-  const diamond: ViewStyle = {
-    position: 'absolute',
-    top: inset,
-    left: inset,
-    width: side,
-    height: side,
-    backgroundColor: color,
-    transform: [{ rotate: '45deg' }],
-  };
+  const diamond = sheetStyle(
+    `avatar-diamond ${size} ${color}`,
+    (): ViewStyle => ({
+      position: 'absolute',
+      top: inset,
+      left: inset,
+      width: side,
+      height: side,
+      backgroundColor: color,
+      transform: [{ rotate: '45deg' }],
+    })
+  );
+  const box = sheetStyle(`avatar-box ${size}`, (): ViewStyle => ({ width: size, height: size }));
   return (
-    <View
-      style={[styles.centre, { width: size, height: size }, style]}
-      testID="avatar"
-      aria-hidden={hidden}
-    >
+    <View style={[styles.centre, box, style]} testID="avatar" aria-hidden={hidden}>
       <View style={diamond} testID="avatar-fill" />
       {children}
     </View>
