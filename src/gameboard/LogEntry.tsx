@@ -3,7 +3,6 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '../kit/Avatar';
 import { RelativeTime } from '../kit/RelativeTime';
-import { sheetStyle } from '../kit/sheetStyle';
 import { readFlag } from '../model/absent';
 import { getLogSentence, hasTimeLabel, type LogEntity } from '../model/logLines';
 import { EVENT_TYPE, type GameEvent } from '../model/records';
@@ -128,7 +127,7 @@ const LogLineBody = memo(function LogLineBody({
         isDecorative
       />
       {/* The sentence is bold: its bold spans are its own text, only the regular ones take an element. */}
-      <Text style={[styles.sentence, sheetStyle(`text ${color}`, () => ({ color }))]}>
+      <Text style={[styles.sentence, { color }]}>
         {spans.map((span, index) =>
           span.isBold ? (
             span.text

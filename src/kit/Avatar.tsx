@@ -3,7 +3,6 @@ import { memo, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { COLOR } from '../theme';
-import { sheetStyle } from './sheetStyle';
 
 /** Slate lightened 10% toward white: the fill of an avatar given no colour. */
 export const DEFAULT_AVATAR_COLOR = Color(COLOR.SLATE_BACKGROUND)
@@ -42,11 +41,10 @@ function AvatarView({
   isDecorative = false,
   style,
 }: AvatarProps) {
-  const fontSize = size * (isCampaign ? 0.45 : 0.6);
   const emojiText = emoji ? (
     <Text
       allowFontScaling={false}
-      style={sheetStyle(`avatar-emoji ${fontSize}`, () => ({ fontSize }))}
+      style={{ fontSize: size * (isCampaign ? 0.45 : 0.6) }}
       testID="avatar-emoji"
     >
       {emoji}
@@ -66,41 +64,30 @@ function AvatarView({
     );
   }
   const outer = size + 2 * borderWidth;
-  const box = sheetStyle(
-    `avatar-rimmed-box ${outer} ${borderWidth}`,
-    (): ViewStyle => ({ width: outer, height: outer, margin: -borderWidth })
-  );
+  const box: ViewStyle = {
+    width: outer,
+    height: outer,
+    margin: -borderWidth,
+  };
   const side = size / Math.SQRT2;
-  const rim = sheetStyle(
-    `avatar-rim ${isCampaign} ${size} ${borderWidth} ${borderColor}`,
-    (): ViewStyle =>
-      isCampaign
-        ? {
-            width: side + 2 * borderWidth,
-            height: side + 2 * borderWidth,
-            backgroundColor: borderColor,
-            transform: [{ rotate: '45deg' }],
-          }
-        : { width: outer, height: outer, borderRadius: outer / 2, backgroundColor: borderColor }
-  );
-  const fill = sheetStyle(
-    `avatar-fill ${isCampaign} ${size} ${color}`,
-    (): ViewStyle =>
-      isCampaign
-        ? { width: side, height: side, backgroundColor: color }
-        : { width: size, height: size, borderRadius: size / 2, backgroundColor: color }
-  );
-  const layer = sheetStyle(
-    `avatar-layer ${outer}`,
-    (): ViewStyle => ({ width: outer, height: outer })
-  );
+  const rim: ViewStyle = isCampaign
+    ? {
+        width: side + 2 * borderWidth,
+        height: side + 2 * borderWidth,
+        backgroundColor: borderColor,
+        transform: [{ rotate: '45deg' }],
+      }
+    : { width: outer, height: outer, borderRadius: outer / 2, backgroundColor: borderColor };
+  const fill: ViewStyle = isCampaign
+    ? { width: side, height: side, backgroundColor: color }
+    : { width: size, height: size, borderRadius: size / 2, backgroundColor: color };
 
   return (
     <View style={[styles.box, box, style]} testID="avatar" aria-hidden={isDecorative || undefined}>
       <View style={[styles.centre, rim]} testID="avatar-rim">
         <View style={fill} testID="avatar-fill" />
       </View>
-      <View style={[styles.emojiLayer, layer]}>{emojiText}</View>
+      <View style={[styles.emojiLayer, { width: outer, height: outer }]}>{emojiText}</View>
     </View>
   );
 }
@@ -129,15 +116,12 @@ function RimlessAvatar({
 }: RimlessAvatarProps) {
   const hidden = isDecorative || undefined;
   if (!isCampaign) {
-    const fill = sheetStyle(
-      `avatar-circle ${size} ${color}`,
-      (): ViewStyle => ({
-        width: size,
-        height: size,
-        borderRadius: size / 2,
-        backgroundColor: color,
-      })
-    );
+    const fill: ViewStyle = {
+      width: size,
+      height: size,
+      borderRadius: size / 2,
+      backgroundColor: color,
+    };
     return (
       <View style={[styles.centre, fill, style]} testID="avatar" aria-hidden={hidden}>
         {children}
@@ -146,21 +130,21 @@ function RimlessAvatar({
   }
   const side = size / Math.SQRT2;
   const inset = (size - side) / 2;
-  const diamond = sheetStyle(
-    `avatar-diamond ${size} ${color}`,
-    (): ViewStyle => ({
-      position: 'absolute',
-      top: inset,
-      left: inset,
-      width: side,
-      height: side,
-      backgroundColor: color,
-      transform: [{ rotate: '45deg' }],
-    })
-  );
-  const box = sheetStyle(`avatar-box ${size}`, (): ViewStyle => ({ width: size, height: size }));
+  const diamond: ViewStyle = {
+    position: 'absolute',
+    top: inset,
+    left: inset,
+    width: side,
+    height: side,
+    backgroundColor: color,
+    transform: [{ rotate: '45deg' }],
+  };
   return (
-    <View style={[styles.centre, box, style]} testID="avatar" aria-hidden={hidden}>
+    <View
+      style={[styles.centre, { width: size, height: size }, style]}
+      testID="avatar"
+      aria-hidden={hidden}
+    >
       <View style={diamond} testID="avatar-fill" />
       {children}
     </View>
