@@ -11,14 +11,14 @@ import type { Text } from 'react-native';
 import { LoadingScreen } from '../kit/LoadingScreen';
 import { moveFocusTo } from '../platform/announcer';
 import { loadBackend } from '../platform/backend';
-import { loadFontsOrGoOn } from '../platform/fonts';
 import { NUX_TITLE, NuxGuide } from '../screens/NuxGuide';
-import { FONT_ASSETS } from '../theme/fontAssets';
 import { AppFrame } from './AppFrame';
 import { lazyScreen } from './lazyScreen';
-import { afterNextFrame, getNuxStatus, setNuxStatus } from './nuxStatus';
+import { afterNextFrame } from './afterNextFrame';
+import { getNuxStatus, setNuxStatus } from './nuxStatus';
 import type { StartRoute } from './Root';
 import { ROUTE } from './routes';
+import { loadAppFonts } from './startUp';
 import { setWindowTitle } from './windowTitle';
 
 const Navigators = lazyScreen(() => import('./Root').then((module) => module.AppNavigator));
@@ -42,7 +42,7 @@ export function AppStart() {
       () => {}
     );
     // Fonts that cannot be had are left to the system's after a short wait.
-    Promise.all([nuxStatus, loadFontsOrGoOn(FONT_ASSETS)]).then(
+    Promise.all([nuxStatus, loadAppFonts()]).then(
       ([status]) => {
         if (!shown) return;
         if (status) {

@@ -11,11 +11,11 @@ import { LoadingScreen } from '../kit/LoadingScreen';
 import type { UserRecord } from '../model/records';
 import { AuthService } from '../platform/authService';
 import { loadBackend } from '../platform/backend';
-import { loadFontsOrGoOn } from '../platform/fonts';
 import { GameStore } from '../platform/gameStore';
-import { FONT_ASSETS } from '../theme/fontAssets';
 import { preloadSignedInScreens } from './lazyScreens';
-import { afterNextFrame, getNuxStatus, setNuxStatus } from './nuxStatus';
+import { afterNextFrame } from './afterNextFrame';
+import { getNuxStatus, setNuxStatus } from './nuxStatus';
+import { loadAppFonts } from './startUp';
 import type { SwitchParams } from './routes';
 
 type ScreenProps = { navigation: NavigationProp<ReactNavigation.RootParamList> };
@@ -43,7 +43,7 @@ function useWorkOnShow(work: (isShown: () => boolean) => void | (() => void)) {
 export function FontLoadingScreen({ navigation }: ScreenProps) {
   useWorkOnShow((isShown) => {
     // Fonts that cannot be had are left to the system's after a short wait.
-    loadFontsOrGoOn(FONT_ASSETS).then(() => {
+    loadAppFonts().then(() => {
       if (isShown()) show(navigation, 'NuxLoadingScreen');
     });
   });

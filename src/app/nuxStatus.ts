@@ -11,8 +11,3 @@ export function getNuxStatus(): Promise<string | null> {
 export function setNuxStatus(value: string): void {
   KeyValueStore.setItem(DEVICE_KEY.NUX_STATUS, value).catch(() => {});
 }
-
-/** Runs `work` once the frame after this one has been drawn. */
-export function afterNextFrame(work: () => void): void {
-  requestAnimationFrame(() => requestAnimationFrame(work));
-}
