@@ -1,12 +1,12 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { Avatar } from '../kit/Avatar';
 import { RelativeTime } from '../kit/RelativeTime';
 import { readFlag } from '../model/absent';
 import { getLogSentence, hasTimeLabel, type LogEntity } from '../model/logLines';
 import { EVENT_TYPE, type GameEvent } from '../model/records';
 import { COLOR, FONT_STYLE, PADDING, getPalette } from '../theme';
+import { LogAvatar, LogItem, LogRow, LogSentence } from './LogLineParts';
 
 export type LogEntryProps = {
   event: GameEvent;
@@ -81,11 +81,7 @@ function LogEntryView({
   // The line's place (the last one, one above a time label) is drawn here; what it says is kept
   // as it is when only its place changes.
   return (
-    <View
-      style={isLastChild || showsTimeLabel ? styles.flush : styles.spaced}
-      testID="log-entry"
-      role="listitem"
-    >
+    <LogItem isFlush={isLastChild || showsTimeLabel}>
       <LogLineBody
         event={event}
         entity={entity}
@@ -96,7 +92,7 @@ function LogEntryView({
       {showsTimeLabel && prevEventTimestamp !== undefined ? (
         <RelativeTime timestamp={prevEventTimestamp} style={styles.timeLabel} />
       ) : null}
-    </View>
+    </LogItem>
   );
 }
 
@@ -116,49 +112,18 @@ const LogLineBody = memo(function LogLineBody({
   const isDiamond = isCampaign || readFlag((entity as { isNpc?: unknown })?.isNpc);
 
   return (
-    <View style={isMessage ? styles.messageRow : styles.eventRow}>
-      {/* The sentence names who it is about; the avatar's emoji is not read out as well. */}
-      <Avatar
-        size={32}
+    <LogRow isMessage={isMessage}>
+      <LogAvatar
         emoji={typeof entity?.emoji === 'string' ? entity.emoji : ''}
         color={getPalette(entity?.paletteId).foreground}
-        isCampaign={isDiamond}
-        isRimless
-        isDecorative
+        isDiamond={isDiamond}
       />
-      {/* The sentence is bold: its bold spans are its own text, only the regular ones take an element. */}
-      <Text style={[styles.sentence, { color }]}>
-        {spans.map((span, index) =>
-          span.isBold ? (
-            span.text
-          ) : (
-            <Text key={index} style={FONT_STYLE.MEDIUM}>
-              {span.text}
-            </Text>
-          )
-        )}
-      </Text>
-    </View>
+      <LogSentence spans={spans} color={color} />
+    </LogRow>
   );
 }, isSameLogLineBody);
 
-const row = {
-  flexDirection: 'row',
-  backgroundColor: COLOR.WASH_ON_WHITE,
-  borderRadius: 8,
-  padding: PADDING.SMALL,
-} as const;
-
 const styles = StyleSheet.create({
-  spaced: { marginBottom: PADDING.SMALL },
-  flush: { marginBottom: 0 },
-  messageRow: { ...row, alignItems: 'flex-start' },
-  eventRow: { ...row, alignItems: 'center' },
-  sentence: {
-    ...FONT_STYLE.MEDIUM_BOLD,
-    flex: 1,
-    marginLeft: PADDING.SMALL,
-  },
   timeLabel: {
     ...FONT_STYLE.SMALL,
     color: COLOR.TERTIARY_TEXT_ON_WHITE,
