@@ -30,6 +30,8 @@ const INNER_TEXT = TEXT + 'color:inherit;font:inherit;text-align:inherit;white-s
 const SIZE = LOG_AVATAR_SIZE;
 const DIAMOND_SIDE = SIZE / Math.SQRT2;
 const DIAMOND_INSET = (SIZE - DIAMOND_SIDE) / 2;
+const CIRCLE_EMOJI = { fontSize: SIZE * 0.6 };
+const DIAMOND_EMOJI = { fontSize: SIZE * 0.45 };
 const font = ({ fontFamily, fontSize }: { fontFamily: string; fontSize: number }) =>
   `font-family:${fontFamily};font-size:${fontSize}px;`;
 
@@ -43,8 +45,7 @@ const CSS = [
   `.tavo-log-avatar-circle{border-radius:${SIZE / 2}px}`,
   `.tavo-log-diamond{${VIEW}position:absolute;top:${DIAMOND_INSET}px;left:${DIAMOND_INSET}px;` +
     `width:${DIAMOND_SIDE}px;height:${DIAMOND_SIDE}px;transform:rotate(45deg)}`,
-  `.tavo-log-emoji{${TEXT}font-size:${SIZE * 0.6}px}`,
-  `.tavo-log-emoji-small{font-size:${SIZE * 0.45}px}`,
+  `.tavo-log-emoji{${TEXT}}`,
   `.tavo-log-sentence{${TEXT}${font(FONT_STYLE.MEDIUM_BOLD)}flex:1 1 0%;margin-left:${PADDING.SMALL}px}`,
   `.tavo-log-regular{${INNER_TEXT}${font(FONT_STYLE.MEDIUM)}}`,
 ].join('\n');
@@ -89,10 +90,13 @@ export function LogAvatar({
   isDiamond: boolean;
 }) {
   const emojiText = emoji ? (
+    // Its size is written on it, as the general avatar writes it: an emoji keeps its size
+    // whatever the reader's text size.
     <div
       dir="auto"
       data-testid="avatar-emoji"
-      className={isDiamond ? 'tavo-log-emoji tavo-log-emoji-small' : 'tavo-log-emoji'}
+      className="tavo-log-emoji"
+      style={isDiamond ? DIAMOND_EMOJI : CIRCLE_EMOJI}
     >
       {emoji}
     </div>
