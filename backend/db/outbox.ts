@@ -49,6 +49,13 @@ function messageId(message: Outgoing): number {
   return id;
 }
 
+function send(client: Client, steps: readonly Step[]): void {
+  for (const step of steps) {
+    if (step instanceof Outgoing) client.send(step);
+    else step.reply(step.answer);
+  }
+}
+
 export class Outbox {
   private items: Item[] = [];
 
@@ -72,6 +79,20 @@ export class Outbox {
    */
   flush(failed: string | null): void {
     if (failed !== null) this.dropWrites(failed);
+    let only: Listeners | null = null;
+    let several = false;
+    for (const item of this.items) {
+      if (!('view' in item) || item.view === only) continue;
+      if (only === null) only = item.view;
+      else several = true;
+    }
+    if (several) this.sendThroughViews();
+    else this.sendThroughOneView(only);
+    this.items = [];
+  }
+
+  /** Sends what updates several views: each client's messages worked out from its own and its views. */
+  private sendThroughViews(): void {
     // Who gets something, in the order they first appear, with the views they get it through.
     const plans = new Map<Client, { own: boolean; views: string }>();
     const plan = (client: Client) => {
@@ -99,12 +120,56 @@ export class Outbox {
         steps = this.join(this.stepsOf(client), joined);
         if (!p.own) shared.set(p.views, steps);
       }
-      for (const step of steps) {
-        if (step instanceof Outgoing) client.send(step);
-        else step.reply(step.answer);
+      send(client, steps);
+    }
+  }
+
+  /**
+   * Sends what updates at most one view (a single write's usual group). The
+   * same order and messages as `sendThroughViews`, but a listener that gets
+   * nothing of its own gets what every listener with its tag gets, found by
+   * the tag alone: nothing is worked out per listener.
+   */
+  private sendThroughOneView(view: Listeners | null): void {
+    // Clients with items of their own, in the order they first appear, and
+    // how many of them appear before the view's listeners do.
+    const own = new Set<Client>();
+    const first: Client[] = [];
+    let before = -1;
+    const note = (client: Client) => {
+      if (own.has(client)) return;
+      own.add(client);
+      first.push(client);
+    };
+    for (const item of this.items) {
+      if (!('view' in item)) {
+        note(item.client);
+        continue;
+      }
+      if (item.except && item.view.subscribers.has(item.except)) note(item.except);
+      if (before < 0) before = first.length;
+    }
+    if (before < 0) before = first.length;
+    const joined = new Map<string, Outgoing>();
+    const sent = new Set<Client>();
+    const sendOwn = (client: Client) => {
+      sent.add(client);
+      send(client, this.join(this.stepsOf(client), joined));
+    };
+    for (let i = 0; i < before; i++) sendOwn(first[i]);
+    if (view) {
+      const byTag = new Map<number | null, Step[]>();
+      for (const [client, tag] of view.subscribers) {
+        if (own.has(client)) {
+          if (!sent.has(client)) sendOwn(client);
+          continue;
+        }
+        let steps = byTag.get(tag);
+        if (!steps) byTag.set(tag, (steps = this.join(this.stepsOf(client), joined)));
+        send(client, steps);
       }
     }
-    this.items = [];
+    for (let i = before; i < first.length; i++) if (!sent.has(first[i])) sendOwn(first[i]);
   }
 
   private dropWrites(failed: string): void {
