@@ -218,6 +218,8 @@ export class Storage {
   private readonly deletePriority: Database.Statement;
   private readonly deletePriorityRange: Database.Statement;
   private readonly deleteAllPriorities: Database.Statement;
+  /** Applies a group's changes in one transaction (made once: making one costs at every commit). */
+  private readonly applyAll: (changes: readonly TreeChange[]) => void;
   private readonly rootRow: Database.Statement;
   private readonly ownRow: Database.Statement;
   private readonly statements: RangeStatements;
@@ -258,6 +260,9 @@ export class Storage {
     this.rootRow = this.db.prepare("SELECT value FROM nodes WHERE path = ''");
     this.ownRow = this.db.prepare('SELECT value FROM nodes WHERE path = ?');
     this.statements = rangeStatements(this.db);
+    this.applyAll = this.db.transaction((changes: readonly TreeChange[]) => {
+      for (const change of changes) this.apply(change);
+    });
   }
 
   /**
@@ -493,9 +498,7 @@ export class Storage {
         if (getAt(change.value, lazy.path, change.path.length) === lazy) lazy.readAll();
       }
     }
-    this.db.transaction(() => {
-      for (const change of changes) this.apply(change);
-    })();
+    this.applyAll(changes);
   }
 
   private apply(change: TreeChange): void {
