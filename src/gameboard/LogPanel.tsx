@@ -168,8 +168,20 @@ type LogLinesProps = {
   viewerPaletteId: string | undefined;
 };
 
+/**
+ * The list of lines. It is drawn once; what it holds subscribes to the
+ * events below it, so a new event draws the lines and not the list itself.
+ */
+const LogLines = memo(function LogLines(props: LogLinesProps) {
+  return (
+    <View role="list" aria-label="Log" style={styles.lines}>
+      <LogLineItems {...props} />
+    </View>
+  );
+});
+
 /** The lines, newest first, each drawn again only when what it shows changes. */
-const LogLines = memo(function LogLines({
+function LogLineItems({
   feed,
   campaign,
   characterId,
@@ -185,23 +197,21 @@ const LogLines = memo(function LogLines({
   return (
     <>
       <LogAnnouncer lines={lines} characterId={characterId} />
-      <View role="list" aria-label="Log" style={styles.lines}>
-        {lines.map((line) => (
-          <LogEntry
-            key={line.id}
-            event={line.event}
-            entity={line.entity}
-            isCampaign={line.isCampaign}
-            isCurrentTurn={isCurrentTurn}
-            paletteId={viewerPaletteId}
-            prevEventTimestamp={line.prevEventTimestamp}
-            isLastChild={line.isLastChild}
-          />
-        ))}
-      </View>
+      {lines.map((line) => (
+        <LogEntry
+          key={line.id}
+          event={line.event}
+          entity={line.entity}
+          isCampaign={line.isCampaign}
+          isCurrentTurn={isCurrentTurn}
+          paletteId={viewerPaletteId}
+          prevEventTimestamp={line.prevEventTimestamp}
+          isLastChild={line.isLastChild}
+        />
+      ))}
     </>
   );
-});
+}
 
 type LogComposerProps = {
   description: string;
