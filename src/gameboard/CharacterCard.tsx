@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, Text, TouchableOpacity, View, type ViewStyle } from 'react-native';
 
 import { Avatar } from '../kit/Avatar';
 import { BUTTON_STYLE, Button } from '../kit/Button';
@@ -11,6 +11,7 @@ import { TabBar } from '../kit/TabBar';
 import { readFlag } from '../model/absent';
 import type { OrderedMap } from '../model/keyOrder';
 import type { Action, Campaign, Character, Time } from '../model/records';
+import { IS_WEB } from '../platform/device';
 import { COLOR, FONT_STYLE, PADDING, getPalette } from '../theme';
 import { ActionsPane } from './ActionsPane';
 import { LogPanel } from './LogPanel';
@@ -117,7 +118,7 @@ function CharacterCardView({
     return (
       <View
         key={tab}
-        style={[StyleSheet.absoluteFill, { opacity: isSelected ? 1 : 0 }]}
+        style={[styles.pane, { opacity: isSelected ? 1 : 0 }]}
         pointerEvents={isSelected ? 'auto' : 'none'}
         accessibilityElementsHidden={!isSelected}
         importantForAccessibility={isSelected ? 'auto' : 'no-hide-descendants'}
@@ -238,6 +239,16 @@ function CharacterCardView({
 }
 
 const styles = StyleSheet.create({
+  // A pane fills the card whatever it holds. In a browser it says so, and keeps what it holds
+  // laid out on its own: a new log line then lays out the pane alone rather than the whole page.
+  pane: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    ...(IS_WEB ? ({ contain: 'size layout' } as unknown as ViewStyle) : null),
+  },
   outer: { paddingHorizontal: PADDING.MEDIUM },
   card: {
     flex: 1,
