@@ -10,7 +10,7 @@ import { Avatar } from '../kit/Avatar';
 import type { Span } from '../model/logLines';
 import { COLOR, FONT_STYLE, PADDING } from '../theme';
 
-export const LOG_AVATAR_SIZE = 32;
+const LOG_AVATAR_SIZE = 32;
 
 /** The line in the list, with the room below it unless it is flush with what follows. */
 export function LogItem({ isFlush, children }: { isFlush: boolean; children: ReactNode }) {

@@ -11,7 +11,7 @@ import type { ReactNode } from 'react';
 import type { Span } from '../model/logLines';
 import { COLOR, FONT_STYLE, PADDING } from '../theme';
 
-export const LOG_AVATAR_SIZE = 32;
+const LOG_AVATAR_SIZE = 32;
 
 /** What every general view starts from. */
 const VIEW =
