@@ -31,7 +31,7 @@ import { serveStatic } from '../e2e/support';
 import { PLAYERS_APP, ROOT, exportWeb, type WebProgram } from '../scripts/webExport';
 import { atMost, goalRow, type GoalRow } from './summary';
 
-const RUNS = 5;
+const RUNS = 9;
 /** The first text of each app within this ratio of the blank app's. */
 const GOAL_RATIO = 1.3;
 /** Nothing is reached at this address: a first visit does not talk to the backend. */
@@ -134,13 +134,25 @@ function bundleSizes(outDir: string): BundleSizes {
 
 type StartRun = { firstTextMs: number; scriptMs: number; jsKb: number };
 
-/** Records when text first shows on the page (checked every frame from the start). */
+/** What the page logs once text shows. */
+const FIRST_TEXT_MESSAGE = 'tavo-first-text';
+
+/**
+ * Records when text first shows on the page (checked every frame from the
+ * start), and says so in the console. The run waits for that message rather
+ * than polling the page: polling makes the browser compile the automation's
+ * own page script, about 25 ms with the CPU slowed 4×. That comes once the
+ * page has loaded: after the blank app's first text, but in the middle of the
+ * app's start, which it made look slower than it is.
+ */
 const FIRST_TEXT_PROBE = `
 (() => {
   const check = () => {
     const text = document.body && document.body.innerText.trim();
-    if (text) window.tavoFirstText = performance.now();
-    else requestAnimationFrame(check);
+    if (text) {
+      window.tavoFirstText = performance.now();
+      console.debug('${FIRST_TEXT_MESSAGE}');
+    } else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 })();
@@ -153,8 +165,12 @@ async function startOnce(browser: Browser, url: string, rate: number): Promise<S
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const firstText = page.waitForEvent('console', {
+    predicate: (message) => message.text() === FIRST_TEXT_MESSAGE,
+    timeout: 60_000,
+  });
   await page.goto(url);
-  await page.waitForFunction(() => 'tavoFirstText' in window, undefined, { timeout: 60_000 });
+  await firstText;
   const { metrics } = await cdp.send('Performance.getMetrics');
   const scriptSeconds = metrics.find((metric) => metric.name === 'ScriptDuration')?.value ?? NaN;
   const { firstTextMs, jsBytes } = await page.evaluate(() => {
