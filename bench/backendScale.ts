@@ -189,6 +189,16 @@ function latencies(
   return out.sort((a, b) => a - b);
 }
 
+/** For each key sent, push → the first listener's delivery, ascending: the server's own time before it sends. */
+function firstDeliveries(arrivals: Map<string, number[]>, sentAt: Map<string, number>): number[] {
+  const out: number[] = [];
+  for (const [key, t0] of sentAt) {
+    const times = arrivals.get(key);
+    if (times?.length) out.push(Math.min(...times) - t0);
+  }
+  return out.sort((a, b) => a - b);
+}
+
 function eventBody(campaign: number, seq: number): object {
   return {
     type: 'LOG_MESSAGE',
@@ -419,6 +429,9 @@ export async function runScaleBench(rows: GoalRow[]): Promise<void> {
       );
       console.log(
         `  bare relay: p50 ${floorP50.toFixed(2)} ms   p90 ${percentile(floor, 90).toFixed(2)} ms   p99 ${percentile(floor, 99).toFixed(2)} ms`
+      );
+      console.log(
+        `  push → first listener's delivery, p50: backend ${percentile(firstDeliveries(arrivals, sentAt), 50).toFixed(2)} ms, relay ${percentile(firstDeliveries(arrivals, floorSent), 50).toFixed(2)} ms (the backend checks, stores and syncs the write first)`
       );
       console.log(`  ratio p50 backend / relay: ${(p50 / floorP50).toFixed(2)} (target ≤ 1.5)`);
       rows.push(
