@@ -3,17 +3,20 @@
  * elements instead (LogLineParts.web.tsx), because a new line is drawn at
  * every event, while the player watches; both look the same.
  */
-import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '../kit/Avatar';
-import type { Span } from '../model/logLines';
 import { COLOR, FONT_STYLE, PADDING } from '../theme';
-
-const LOG_AVATAR_SIZE = 32;
+import {
+  LOG_AVATAR_SIZE,
+  type LogAvatarProps,
+  type LogItemProps,
+  type LogRowProps,
+  type LogSentenceProps,
+} from './logLineProps';
 
 /** The line in the list, with the room below it unless it is flush with what follows. */
-export function LogItem({ isFlush, children }: { isFlush: boolean; children: ReactNode }) {
+export function LogItem({ isFlush, children }: LogItemProps) {
   return (
     <View style={isFlush ? styles.flush : styles.spaced} testID="log-entry" role="listitem">
       {children}
@@ -22,20 +25,12 @@ export function LogItem({ isFlush, children }: { isFlush: boolean; children: Rea
 }
 
 /** The line's box: a message's avatar sits at its top, an event's at its middle. */
-export function LogRow({ isMessage, children }: { isMessage: boolean; children: ReactNode }) {
+export function LogRow({ isMessage, children }: LogRowProps) {
   return <View style={isMessage ? styles.messageRow : styles.eventRow}>{children}</View>;
 }
 
 /** The emoji on its circle or diamond; the sentence beside it names who it is, so it is not read out. */
-export function LogAvatar({
-  emoji,
-  color,
-  isDiamond,
-}: {
-  emoji: string;
-  color: string;
-  isDiamond: boolean;
-}) {
+export function LogAvatar({ emoji, color, isDiamond }: LogAvatarProps) {
   return (
     <Avatar
       size={LOG_AVATAR_SIZE}
@@ -49,7 +44,7 @@ export function LogAvatar({
 }
 
 /** The sentence is bold: its bold spans are its own text, only the regular ones take an element. */
-export function LogSentence({ spans, color }: { spans: readonly Span[]; color: string }) {
+export function LogSentence({ spans, color }: LogSentenceProps) {
   return (
     <Text style={[styles.sentence, { color }]}>
       {spans.map((span, index) =>

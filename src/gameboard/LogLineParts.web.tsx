@@ -6,12 +6,15 @@
  * are styled as the general views draw the same line (LogLineParts.tsx):
  * the same boxes, fonts and colours, the same roles and test ids.
  */
-import type { ReactNode } from 'react';
-
-import type { Span } from '../model/logLines';
+import { avatarEmojiSize } from '../kit/Avatar';
 import { COLOR, FONT_STYLE, PADDING } from '../theme';
-
-const LOG_AVATAR_SIZE = 32;
+import {
+  LOG_AVATAR_SIZE,
+  type LogAvatarProps,
+  type LogItemProps,
+  type LogRowProps,
+  type LogSentenceProps,
+} from './logLineProps';
 
 /** What every general view starts from. */
 const VIEW =
@@ -30,8 +33,8 @@ const INNER_TEXT = TEXT + 'color:inherit;font:inherit;text-align:inherit;white-s
 const SIZE = LOG_AVATAR_SIZE;
 const DIAMOND_SIDE = SIZE / Math.SQRT2;
 const DIAMOND_INSET = (SIZE - DIAMOND_SIDE) / 2;
-const CIRCLE_EMOJI = { fontSize: SIZE * 0.6 };
-const DIAMOND_EMOJI = { fontSize: SIZE * 0.45 };
+const CIRCLE_EMOJI = { fontSize: avatarEmojiSize(SIZE, false) };
+const DIAMOND_EMOJI = { fontSize: avatarEmojiSize(SIZE, true) };
 const font = ({ fontFamily, fontSize }: { fontFamily: string; fontSize: number }) =>
   `font-family:${fontFamily};font-size:${fontSize}px;`;
 
@@ -58,7 +61,7 @@ if (typeof document !== 'undefined') {
 }
 
 /** The line in the list, with the room below it unless it is flush with what follows. */
-export function LogItem({ isFlush, children }: { isFlush: boolean; children: ReactNode }) {
+export function LogItem({ isFlush, children }: LogItemProps) {
   return (
     <li
       role="listitem"
@@ -71,7 +74,7 @@ export function LogItem({ isFlush, children }: { isFlush: boolean; children: Rea
 }
 
 /** The line's box: a message's avatar sits at its top, an event's at its middle. */
-export function LogRow({ isMessage, children }: { isMessage: boolean; children: ReactNode }) {
+export function LogRow({ isMessage, children }: LogRowProps) {
   return (
     <div className={isMessage ? 'tavo-log-row tavo-log-row-message' : 'tavo-log-row'}>
       {children}
@@ -80,15 +83,7 @@ export function LogRow({ isMessage, children }: { isMessage: boolean; children: 
 }
 
 /** The emoji on its circle or diamond; the sentence beside it names who it is, so it is not read out. */
-export function LogAvatar({
-  emoji,
-  color,
-  isDiamond,
-}: {
-  emoji: string;
-  color: string;
-  isDiamond: boolean;
-}) {
+export function LogAvatar({ emoji, color, isDiamond }: LogAvatarProps) {
   const emojiText = emoji ? (
     // Its size is written on it, as the general avatar writes it: an emoji keeps its size
     // whatever the reader's text size.
@@ -126,7 +121,7 @@ export function LogAvatar({
 }
 
 /** The sentence is bold: its bold spans are its own text, only the regular ones take an element. */
-export function LogSentence({ spans, color }: { spans: readonly Span[]; color: string }) {
+export function LogSentence({ spans, color }: LogSentenceProps) {
   return (
     <div dir="auto" className="tavo-log-sentence" style={{ color }}>
       {spans.map((span, index) =>

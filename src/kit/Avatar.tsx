@@ -30,6 +30,11 @@ export type AvatarProps = {
   [field: string]: unknown;
 };
 
+/** The emoji's size on an avatar of `size`: smaller on a diamond, whose face is smaller. */
+export function avatarEmojiSize(size: number, isCampaign: boolean): number {
+  return size * (isCampaign ? 0.45 : 0.6);
+}
+
 function AvatarView({
   size = 24,
   color = DEFAULT_AVATAR_COLOR,
@@ -44,7 +49,7 @@ function AvatarView({
   const emojiText = emoji ? (
     <Text
       allowFontScaling={false}
-      style={{ fontSize: size * (isCampaign ? 0.45 : 0.6) }}
+      style={{ fontSize: avatarEmojiSize(size, isCampaign) }}
       testID="avatar-emoji"
     >
       {emoji}
